@@ -1,0 +1,76 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import rateLimit from '@fastify/rate-limit';
+import type { Config } from './config.ts';
+import { HttpError } from './lib/http_error.ts';
+import auth from './plugins/auth.ts';
+import client from './plugins/client.ts';
+import clock, { type Clock } from './plugins/clock.ts';
+import database from './plugins/database.ts';
+import errors from './plugins/errors.ts';
+import uploads from './plugins/uploads.ts';
+import health from './routes/health.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
+
+export interface AppOptions {
+  clock?: Clock;
+  /** Tests pass false to keep their output quiet. */
+  logger?: boolean;
+}
+
+/** The one way the service is built: main.ts and every test call this. */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            // Tokens, passwords and phone numbers never reach the log.
+            redact: {
+              paths: [
+                'req.headers.authorization',
+                'req.headers.cookie',
+                '*.password',
+                '*.token',
+                '*.phone',
+                '*.qr_token',
+              ],
+              censor: '[redacted]',
+            },
+            serializers: {
+              // The path alone: query strings may carry search text such as phone digits.
+              req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+            },
+          },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  });
+
+  app.decorate('config', config);
+  await app.register(fp(async () => {}, { name: 'config' }));
+  await app.register(clock, { clock: options.clock });
+  await app.register(errors);
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitPerMinute,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a moment and try again.'),
+  });
+  await app.register(database);
+  await app.register(auth);
+  await app.register(uploads);
+  await app.register(
+    async (api) => {
+      await api.register(health);
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(client);
+  return app;
+}

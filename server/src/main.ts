@@ -1,0 +1,25 @@
+import { buildApp } from './app.ts';
+import { ensureSuperAdmin } from './bootstrap.ts';
+import { loadConfig } from './config.ts';
+
+const config = loadConfig();
+const app = await buildApp(config);
+const print = (line: string) => process.stdout.write(`${line}\n`);
+
+await ensureSuperAdmin(app, print);
+
+let closing = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    // Finish the requests in flight, then release the database.
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+await app.listen({ port: config.port, host: config.host });
+print(`Rorudizi is serving http://${config.host}:${config.port}/ (API under /api/v1)`);

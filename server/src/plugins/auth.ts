@@ -1,0 +1,52 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
+import type { UserRow } from '../db/schema.ts';
+import { unauthenticated } from '../lib/http_error.ts';
+import { findSessionMember, touchSession } from '../repositories/sessions.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member of a valid bearer token, or null. */
+    member: UserRow | null;
+    /** The session behind the bearer token, for logout. */
+    sessionId: number | null;
+  }
+}
+
+/** 256 random bits; the client keeps the token, the database only its hash. */
+export function newSessionToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: hashToken(token) };
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function requireMember(request: FastifyRequest): UserRow {
+  if (!request.member) throw unauthenticated();
+  return request.member;
+}
+
+/** Writing last-use on every 4-second poll would make every read a write; once a minute is enough. */
+const TOUCH_INTERVAL_MS = 60_000;
+
+export default fp(async (app) => {
+  app.decorateRequest('member', null);
+  app.decorateRequest('sessionId', null);
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers.authorization;
+    if (!header || !request.url.startsWith('/api/')) return;
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!match) return;
+    const found = await findSessionMember(app.db, hashToken(match[1]));
+    if (!found) return;
+    request.member = found.member;
+    request.sessionId = found.sessionId;
+    const now = app.clock.now();
+    if (now.getTime() - Date.parse(found.lastUsedAt) > TOUCH_INTERVAL_MS) {
+      await touchSession(app.db, found.sessionId, now.toISOString());
+    }
+  });
+}, { name: 'auth', dependencies: ['database', 'clock'] });

@@ -1,0 +1,57 @@
+import fp from 'fastify-plugin';
+import type { FastifyError } from 'fastify';
+import { HttpError, type FieldErrors } from '../lib/http_error.ts';
+
+interface Refusal {
+  status: number;
+  message: string;
+  errors?: FieldErrors;
+}
+
+const byCode: Record<string, Refusal> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: 'The request body is not valid JSON.' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: 'The request body is empty.' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, message: 'The request body is incomplete.' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: 'The request is too large.' },
+  FST_REQ_FILE_TOO_LARGE: { status: 413, message: 'The file is too large.' },
+  FST_PARTS_LIMIT: { status: 413, message: 'The form has too many parts.' },
+  FST_FILES_LIMIT: { status: 413, message: 'The form has too many files.' },
+  FST_FIELDS_LIMIT: { status: 413, message: 'The form has too many fields.' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: 'This kind of request body is not accepted.' },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 415, message: 'A multipart form was expected.' },
+};
+
+function refusalOf(error: FastifyError): Refusal | undefined {
+  if (error instanceof HttpError) {
+    return { status: error.statusCode, message: error.message, errors: error.errors };
+  }
+  if (error.validation) {
+    const errors: FieldErrors = {};
+    for (const v of error.validation) {
+      const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
+      const field = missing ?? (v.instancePath.replace(/^\//, '').replace(/\//g, '.') || '_');
+      (errors[field] ??= []).push(v.message ?? 'is invalid');
+    }
+    const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+    return { status: 422, message: first, errors };
+  }
+  if (error.code && byCode[error.code]) return byCode[error.code];
+  if (error instanceof SyntaxError) return byCode.FST_ERR_CTP_INVALID_JSON_BODY;
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: error.message || 'The request was refused.' };
+  return undefined;
+}
+
+/** Every refusal leaves as {"message"} (plus "errors" for field validation); nothing else escapes. */
+export default fp(async (app) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = refusalOf(error);
+    if (!refusal) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send({ message: 'Something went wrong on our side. Please try again.' });
+    }
+    const body: { message: string; errors?: FieldErrors } = { message: refusal.message };
+    if (refusal.errors) body.errors = refusal.errors;
+    return reply.status(refusal.status).send(body);
+  });
+}, { name: 'errors' });
