@@ -6,7 +6,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-const SEARCH = ['/usr/local/bin', '/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin'];
+const SEARCH = [
+  '/usr/local/bin',
+  '/usr/lib/postgresql/17/bin',
+  '/usr/lib/postgresql/16/bin',
+  '/usr/lib/postgresql/15/bin',
+];
 
 export function findPgBin() {
   for (const dir of [...(process.env.PG_BIN ? [process.env.PG_BIN] : []), ...SEARCH]) {
@@ -45,10 +50,24 @@ export async function startCluster() {
   }
   const port = await freePort();
   const data = path.join(dir, 'data');
-  run(path.join(bin, 'initdb'), ['-D', data, '-U', 'rorudizi', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
+  run(path.join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'rorudizi',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+  ]);
   run(path.join(bin, 'pg_ctl'), [
-    '-D', data, '-l', path.join(dir, 'log'), '-w',
-    '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=300`,
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'log'),
+    '-w',
+    '-o',
+    `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=300`,
     'start',
   ]);
   return {
@@ -73,7 +92,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   }
   let status = 1;
   try {
-    status = spawnSync(cmd[0], cmd.slice(1), { stdio: 'inherit', env: { ...process.env, TEST_PG_URL: cluster.url } }).status ?? 1;
+    status =
+      spawnSync(cmd[0], cmd.slice(1), { stdio: 'inherit', env: { ...process.env, TEST_PG_URL: cluster.url } })
+        .status ?? 1;
   } finally {
     cluster.stop();
   }

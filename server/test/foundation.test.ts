@@ -10,15 +10,20 @@ describe('service foundation', () => {
   let t: TestApp;
   beforeAll(async () => {
     // Routes that exist only to exercise the shared error handling.
-    t = await createTestApp({}, { setup: (app) => {
-    app.post('/api/v1/_probe/json', async (request) => {
-      const body = parse(z.object({ name: z.string().min(1, 'The name is required.') }), request.body);
-      return { ok: body.name };
-    });
-    app.get('/api/v1/_probe/crash', async () => {
-      throw new Error('boom');
-    });
-    } });
+    t = await createTestApp(
+      {},
+      {
+        setup: (app) => {
+          app.post('/api/v1/_probe/json', async (request) => {
+            const body = parse(z.object({ name: z.string().min(1, 'The name is required.') }), request.body);
+            return { ok: body.name };
+          });
+          app.get('/api/v1/_probe/crash', async () => {
+            throw new Error('boom');
+          });
+        },
+      },
+    );
   });
   afterAll(async () => t.close());
 

@@ -26,8 +26,12 @@ export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<
   const errors: FieldErrors = {};
   for (const issue of result.error.issues) {
     const field = issue.path.length > 0 ? issue.path.map(String).join('.') : '_';
-    const absent = issue.code === 'invalid_type' && issue.path.length > 0 && valueAt(input, issue.path) === undefined;
-    const message = absent && issue.message.startsWith('Invalid input') ? `The ${label(field)} field is required.` : issue.message;
+    const absent =
+      issue.code === 'invalid_type' && issue.path.length > 0 && valueAt(input, issue.path) === undefined;
+    const message =
+      absent && issue.message.startsWith('Invalid input')
+        ? `The ${label(field)} field is required.`
+        : issue.message;
     (errors[field] ??= []).push(message);
   }
   throw invalid(errors);

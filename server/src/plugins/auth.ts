@@ -32,21 +32,24 @@ export function requireMember(request: FastifyRequest): UserRow {
 /** Writing last-use on every 4-second poll would make every read a write; once a minute is enough. */
 const TOUCH_INTERVAL_MS = 60_000;
 
-export default fp(async (app) => {
-  app.decorateRequest('member', null);
-  app.decorateRequest('sessionId', null);
-  app.addHook('onRequest', async (request) => {
-    const header = request.headers.authorization;
-    if (!header || !request.url.startsWith('/api/')) return;
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!match) return;
-    const found = await findSessionMember(app.db, hashToken(match[1]));
-    if (!found) return;
-    request.member = found.member;
-    request.sessionId = found.sessionId;
-    const now = app.clock.now();
-    if (now.getTime() - Date.parse(found.lastUsedAt) > TOUCH_INTERVAL_MS) {
-      await touchSession(app.db, found.sessionId, now.toISOString());
-    }
-  });
-}, { name: 'auth', dependencies: ['database', 'clock'] });
+export default fp(
+  async (app) => {
+    app.decorateRequest('member', null);
+    app.decorateRequest('sessionId', null);
+    app.addHook('onRequest', async (request) => {
+      const header = request.headers.authorization;
+      if (!header || !request.url.startsWith('/api/')) return;
+      const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+      if (!match) return;
+      const found = await findSessionMember(app.db, hashToken(match[1]));
+      if (!found) return;
+      request.member = found.member;
+      request.sessionId = found.sessionId;
+      const now = app.clock.now();
+      if (now.getTime() - Date.parse(found.lastUsedAt) > TOUCH_INTERVAL_MS) {
+        await touchSession(app.db, found.sessionId, now.toISOString());
+      }
+    });
+  },
+  { name: 'auth', dependencies: ['database', 'clock'] },
+);

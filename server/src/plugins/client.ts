@@ -9,25 +9,28 @@ import { notFound } from '../lib/http_error.ts';
  * new build reaches members on their next start. Unknown non-API paths get index.html, so a
  * reload on any screen's address still starts the app.
  */
-export default fp(async (app) => {
-  const root = app.config.clientDir;
-  const hasClient = fs.existsSync(path.join(root, 'index.html'));
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root,
-      wildcard: true,
-      setHeaders: (res, filePath) => {
-        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const wantsPage = request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/');
-    if (hasClient && wantsPage && !path.extname(url.split('?')[0])) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', root);
+export default fp(
+  async (app) => {
+    const root = app.config.clientDir;
+    const hasClient = fs.existsSync(path.join(root, 'index.html'));
+    if (hasClient) {
+      await app.register(fastifyStatic, {
+        root,
+        wildcard: true,
+        setHeaders: (res, filePath) => {
+          const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+          res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
     }
-    throw notFound(url.startsWith('/api/') ? 'This address does not exist.' : 'Not found.');
-  });
-}, { name: 'client', dependencies: ['config'] });
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.url;
+      const wantsPage = request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/');
+      if (hasClient && wantsPage && !path.extname(url.split('?')[0])) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', root);
+      }
+      throw notFound(url.startsWith('/api/') ? 'This address does not exist.' : 'Not found.');
+    });
+  },
+  { name: 'client', dependencies: ['config'] },
+);

@@ -11,6 +11,9 @@ declare module 'fastify' {
 }
 
 /** Time comes from here so tests can move it (call expiry, request ageing). */
-export default fp<{ clock?: Clock }>(async (app, options) => {
-  app.decorate('clock', options.clock ?? { now: () => new Date() });
-}, { name: 'clock' });
+export default fp<{ clock?: Clock }>(
+  async (app, options) => {
+    app.decorate('clock', options.clock ?? { now: () => new Date() });
+  },
+  { name: 'clock' },
+);

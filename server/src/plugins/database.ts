@@ -14,16 +14,19 @@ declare module 'fastify' {
 }
 
 /** Opens the database chosen by the config, migrates it, and closes it with the app. */
-export default fp(async (app) => {
-  const { config } = app;
-  const handle = connect({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: config.sqliteFile ?? path.join(config.dataDir, 'rorudizi.sqlite'),
-  });
-  await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
-  app.decorate('db', handle.db);
-  app.decorate('dialect', handle.dialect);
-  app.addHook('onClose', async () => {
-    await handle.db.destroy();
-  });
-}, { name: 'database', dependencies: ['config'] });
+export default fp(
+  async (app) => {
+    const { config } = app;
+    const handle = connect({
+      databaseUrl: config.databaseUrl,
+      sqliteFile: config.sqliteFile ?? path.join(config.dataDir, 'rorudizi.sqlite'),
+    });
+    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
+    app.decorate('db', handle.db);
+    app.decorate('dialect', handle.dialect);
+    app.addHook('onClose', async () => {
+      await handle.db.destroy();
+    });
+  },
+  { name: 'database', dependencies: ['config'] },
+);

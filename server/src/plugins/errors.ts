@@ -43,15 +43,18 @@ function refusalOf(error: FastifyError): Refusal | undefined {
 }
 
 /** Every refusal leaves as {"message"} (plus "errors" for field validation); nothing else escapes. */
-export default fp(async (app) => {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = refusalOf(error);
-    if (!refusal) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.status(500).send({ message: 'Something went wrong on our side. Please try again.' });
-    }
-    const body: { message: string; errors?: FieldErrors } = { message: refusal.message };
-    if (refusal.errors) body.errors = refusal.errors;
-    return reply.status(refusal.status).send(body);
-  });
-}, { name: 'errors' });
+export default fp(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const refusal = refusalOf(error);
+      if (!refusal) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.status(500).send({ message: 'Something went wrong on our side. Please try again.' });
+      }
+      const body: { message: string; errors?: FieldErrors } = { message: refusal.message };
+      if (refusal.errors) body.errors = refusal.errors;
+      return reply.status(refusal.status).send(body);
+    });
+  },
+  { name: 'errors' },
+);

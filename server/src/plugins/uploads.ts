@@ -54,7 +54,8 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       const data = await part.toBuffer();
-      if (data.length > 0) form.files[part.fieldname] = { field: part.fieldname, filename: part.filename, data };
+      if (data.length > 0)
+        form.files[part.fieldname] = { field: part.fieldname, filename: part.filename, data };
     } else {
       form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
     }
@@ -62,43 +63,46 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
   return form;
 }
 
-export default fp(async (app) => {
-  const dir = path.join(app.config.dataDir, 'uploads');
-  await fs.mkdir(dir, { recursive: true });
-  await app.register(multipart, {
-    limits: { fileSize: MAX_FILE_BYTES, files: 2, fields: 60, parts: 64, fieldSize: 64 * 1024 },
-  });
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    // Generated names never change content, so phones may keep them.
-    setHeaders: (res) => {
-      res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      res.header('X-Content-Type-Options', 'nosniff');
-    },
-  });
+export default fp(
+  async (app) => {
+    const dir = path.join(app.config.dataDir, 'uploads');
+    await fs.mkdir(dir, { recursive: true });
+    await app.register(multipart, {
+      limits: { fileSize: MAX_FILE_BYTES, files: 2, fields: 60, parts: 64, fieldSize: 64 * 1024 },
+    });
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      // Generated names never change content, so phones may keep them.
+      setHeaders: (res) => {
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        res.header('X-Content-Type-Options', 'nosniff');
+      },
+    });
 
-  app.decorate('uploads', {
-    dir,
-    async saveImage(file: UploadedFile, maxBytes: number): Promise<string> {
-      if (file.data.length > maxBytes) {
-        throw new HttpError(413, `The image must be at most ${Math.round(maxBytes / 1024 / 1024)} MB.`, {
-          [file.field]: [`The image must be at most ${Math.round(maxBytes / 1024 / 1024)} MB.`],
-        });
-      }
-      const type = await fileTypeFromBuffer(file.data);
-      const ext = type ? IMAGE_TYPES[type.mime] : undefined;
-      if (!ext) throw invalid({ [file.field]: ['The file must be a JPEG, PNG or WebP image.'] });
-      const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await fs.writeFile(path.join(dir, name), file.data, { flag: 'wx' });
-      return `/uploads/${name}`;
-    },
-    async remove(urlPath: string): Promise<void> {
-      const name = path.basename(urlPath);
-      if (!/^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name)) return;
-      await fs.rm(path.join(dir, name), { force: true });
-    },
-  });
-}, { name: 'uploads', dependencies: ['config'] });
+    app.decorate('uploads', {
+      dir,
+      async saveImage(file: UploadedFile, maxBytes: number): Promise<string> {
+        if (file.data.length > maxBytes) {
+          throw new HttpError(413, `The image must be at most ${Math.round(maxBytes / 1024 / 1024)} MB.`, {
+            [file.field]: [`The image must be at most ${Math.round(maxBytes / 1024 / 1024)} MB.`],
+          });
+        }
+        const type = await fileTypeFromBuffer(file.data);
+        const ext = type ? IMAGE_TYPES[type.mime] : undefined;
+        if (!ext) throw invalid({ [file.field]: ['The file must be a JPEG, PNG or WebP image.'] });
+        const name = `${randomBytes(16).toString('hex')}.${ext}`;
+        await fs.writeFile(path.join(dir, name), file.data, { flag: 'wx' });
+        return `/uploads/${name}`;
+      },
+      async remove(urlPath: string): Promise<void> {
+        const name = path.basename(urlPath);
+        if (!/^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name)) return;
+        await fs.rm(path.join(dir, name), { force: true });
+      },
+    });
+  },
+  { name: 'uploads', dependencies: ['config'] },
+);

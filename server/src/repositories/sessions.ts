@@ -23,7 +23,11 @@ export async function findSessionMember(
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!session) return undefined;
-  const member = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
+  const member = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', session.user_id)
+    .executeTakeFirst();
   if (!member) return undefined;
   return { sessionId: session.id, lastUsedAt: session.last_used_at, member };
 }

@@ -20,7 +20,12 @@ export function foundation(dialect: Dialect) {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('last_used_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('sessions_token_hash').unique().on('sessions').column('token_hash').execute();
+      await db.schema
+        .createIndex('sessions_token_hash')
+        .unique()
+        .on('sessions')
+        .column('token_hash')
+        .execute();
     },
     async down(db: Kysely<unknown>): Promise<void> {
       await db.schema.dropTable('sessions').execute();
