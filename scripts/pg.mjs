@@ -90,13 +90,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('No PostgreSQL binaries found (install Debian package postgresql, or set PG_BIN).');
     process.exit(1);
   }
-  let status = 1;
   try {
-    status =
-      spawnSync(cmd[0], cmd.slice(1), { stdio: 'inherit', env: { ...process.env, TEST_PG_URL: cluster.url } })
-        .status ?? 1;
+    const res = spawnSync(cmd[0], cmd.slice(1), {
+      stdio: 'inherit',
+      env: { ...process.env, TEST_PG_URL: cluster.url },
+    });
+    process.exitCode = res.status ?? 1;
   } finally {
     cluster.stop();
   }
-  process.exit(status);
 }
