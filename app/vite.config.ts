@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+
+const pkg = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'package.json'), 'utf8')) as {
+  version: string;
+};
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080';
+  return {
+    plugins: [react()],
+    define: {
+      // The web build reports its own version: there is no installed package to ask.
+      __APP_VERSION_NAME__: JSON.stringify(env.VITE_APP_VERSION_NAME || pkg.version),
+      __APP_BUILD_NUMBER__: JSON.stringify(env.VITE_APP_BUILD_NUMBER || '1'),
+    },
+    build: {
+      target: 'es2020',
+      assetsInlineLimit: 2048,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component files are free of side effects but do not say so; without this
+          // every component lands in the bundle (about 100 KB gzip more).
+          moduleSideEffects: [
+            {
+              test: /node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/,
+              sideEffects: false,
+            },
+          ],
+        },
+      },
+    },
+    server: {
+      host: '127.0.0.1',
+      proxy: {
+        '/api': service,
+        '/uploads': service,
+      },
+    },
+  };
+});
