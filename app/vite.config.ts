@@ -19,6 +19,9 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2020',
+      // Read by the size report to tell the first screen's files from the lazy screens.
+      manifest: true,
+      chunkSizeWarningLimit: 1000,
       assetsInlineLimit: 2048,
       rolldownOptions: {
         treeshake: {

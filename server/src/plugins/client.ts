@@ -17,6 +17,8 @@ export default fp(
       await app.register(fastifyStatic, {
         root,
         wildcard: true,
+        // The build ships .br and .gz copies; phones on metered data get the smallest.
+        preCompressed: true,
         setHeaders: (res, filePath) => {
           const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
           res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
