@@ -12,6 +12,21 @@ const base = viteConfig({ mode: 'test', command: 'serve' });
 export default mergeConfig(
   base,
   defineConfig({
+    // Pre-bundled up front: discovering these mid-run re-optimises and leaves two Reacts on the page.
+    optimizeDeps: {
+      include: [
+        'react',
+        'react-dom',
+        'react-dom/client',
+        'react/jsx-runtime',
+        'react/jsx-dev-runtime',
+        '@testing-library/react',
+        '@testing-library/user-event',
+        '@ionic/react',
+        'ionicons/icons',
+      ],
+    },
+    resolve: { dedupe: ['react', 'react-dom'] },
     test: {
       projects: [
         {

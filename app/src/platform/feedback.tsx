@@ -131,13 +131,15 @@ export function FeedbackProvider({ children, override }: { children: ReactNode; 
           isOpen
           header={dialog.options.header}
           message={dialog.options.message}
-          inputs={dialog.options.inputs?.map((i) => ({
-            name: i.name,
-            type: i.type ?? 'text',
-            label: i.label,
-            placeholder: i.placeholder ?? i.label,
-            value: i.value,
-          }))}
+          inputs={
+            dialog.options.inputs?.map((i) => ({
+              name: i.name,
+              type: i.type ?? 'text',
+              label: i.label,
+              placeholder: i.placeholder ?? i.label,
+              value: i.value,
+            })) ?? []
+          }
           buttons={[
             { text: dialog.options.no, role: 'cancel' },
             { text: dialog.options.yes, role: dialog.options.destructive ? 'destructive' : 'confirm' },

@@ -112,6 +112,7 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
   const nextId = useRef(1);
   // History moves we caused ourselves, whose popstate must not pop again.
   const ownBacks = useRef(0);
+  const deferredPushes = useRef(0);
 
   const commit = useCallback((next: Entry[]) => {
     entriesRef.current = next;
@@ -135,7 +136,10 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
       new Promise<T | undefined>((resolve) => {
         const entry: Entry = { id: nextId.current++, screen, resolve: resolve as (r: unknown) => void };
         commit([...entriesRef.current, entry]);
-        window.history.pushState({ rorudiziScreen: entry.id }, '');
+        // history.back() is asynchronous: a push made before our own back has landed would be
+        // undone by it, so it waits for that back's popstate.
+        if (ownBacks.current > 0) deferredPushes.current += 1;
+        else window.history.pushState({ rorudiziScreen: entry.id }, '');
       }),
     [commit],
   );
@@ -154,6 +158,11 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
     const onPop = () => {
       if (ownBacks.current > 0) {
         ownBacks.current -= 1;
+        if (ownBacks.current === 0) {
+          for (; deferredPushes.current > 0; deferredPushes.current -= 1) {
+            window.history.pushState({ rorudiziScreen: true }, '');
+          }
+        }
         return;
       }
       if (closeTopOverlay()) {
