@@ -9,7 +9,16 @@ import clock, { type Clock } from './plugins/clock.ts';
 import database from './plugins/database.ts';
 import errors from './plugins/errors.ts';
 import uploads from './plugins/uploads.ts';
+import admin from './routes/admin.ts';
+import alumni from './routes/alumni.ts';
+import appConfig from './routes/app_config.ts';
+import authRoutes from './routes/auth.ts';
+import committee from './routes/committee.ts';
+import dashboard from './routes/dashboard.ts';
 import health from './routes/health.ts';
+import institutions from './routes/institutions.ts';
+import phoneRequests from './routes/phone_requests.ts';
+import reports from './routes/reports.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,6 +77,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(
     async (api) => {
       await api.register(health);
+      await api.register(appConfig);
+      await api.register(authRoutes);
+      await api.register(alumni);
+      await api.register(phoneRequests);
+      await api.register(institutions);
+      await api.register(dashboard);
+      await api.register(committee);
+      await api.register(reports);
+      await api.register(admin);
     },
     { prefix: '/api/v1' },
   );

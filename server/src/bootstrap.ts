@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from './lib/passwords.ts';
-import { findSuperAdmin, insertSuperAdmin } from './repositories/users.ts';
+import { normalisePhone } from './lib/phone.ts';
+import { findSuperAdmin, insertMember } from './repositories/members.ts';
 
 /**
  * A database without a super administrator gets one from the settings. A generated password is
@@ -9,15 +10,28 @@ import { findSuperAdmin, insertSuperAdmin } from './repositories/users.ts';
  */
 export async function ensureSuperAdmin(app: FastifyInstance, print: (line: string) => void): Promise<void> {
   if (await findSuperAdmin(app.db)) return;
-  const { adminEmail } = app.config;
+  const { adminEmail, adminName, adminPhone } = app.config;
+  const phone = adminPhone ? normalisePhone(adminPhone) : null;
+  if (adminPhone && !phone) throw new Error('ADMIN_PHONE is not a phone number the service accepts.');
   const generated = !app.config.adminPassword;
   const password = app.config.adminPassword || randomBytes(12).toString('base64url');
-  await insertSuperAdmin(app.db, {
-    name: 'Super Admin',
-    email: adminEmail.toLowerCase(),
-    passwordHash: await hashPassword(password),
-    at: app.clock.now().toISOString(),
-  });
+  const at = app.clock.now().toISOString();
+  const passwordHash = await hashPassword(password);
+  await app.db.transaction().execute((trx) =>
+    insertMember(trx, {
+      name: adminName,
+      email: adminEmail.trim().toLowerCase(),
+      phone,
+      password_hash: passwordHash,
+      role: 'super_admin',
+      gender: 'other',
+      ssc_school: 'Batch Committee',
+      // An operator account: its number, if any, is not for the directory.
+      hide_phone: 1,
+      created_at: at,
+      updated_at: at,
+    }),
+  );
   print(
     generated
       ? `Created the super administrator ${adminEmail} with the password ${password} (shown once; change it after signing in).`

@@ -11,6 +11,9 @@ export interface Config {
   sqliteFile?: string;
   adminEmail: string;
   adminPassword: string;
+  /** The super administrator's name and phone when the account is first created. */
+  adminName: string;
+  adminPhone: string;
   demo: boolean;
   /** Zone in which zone-less local times sent by the app are read. */
   timezone: string;
@@ -20,8 +23,10 @@ export interface Config {
   paymentChannels: { bkash: string; nagad: string };
   /** Requests per minute per client address; the benchmark raises it. */
   rateLimitPerMinute: number;
-  /** Sign-in attempts per 15 minutes per login and per address. */
+  /** Failed sign-ins per 15 minutes per login name. */
   loginAttemptsPer15Min: number;
+  /** Failed sign-ins per 15 minutes per client address; higher, as mobile carriers share addresses. */
+  loginAddressAttemptsPer15Min: number;
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
 }
@@ -37,6 +42,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || '',
     adminEmail: env.ADMIN_EMAIL || 'admin@rorudizi.local',
     adminPassword: env.ADMIN_PASSWORD || '',
+    adminName: env.ADMIN_NAME || 'Super Admin',
+    adminPhone: env.ADMIN_PHONE || '',
     demo: env.DEMO === '1',
     timezone: env.TIMEZONE || 'Asia/Dhaka',
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'app', 'dist')),
@@ -47,6 +54,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     rateLimitPerMinute: intSetting(env.RATE_LIMIT_PER_MINUTE, 600),
     loginAttemptsPer15Min: intSetting(env.LOGIN_ATTEMPTS_PER_15_MIN, 10),
+    loginAddressAttemptsPer15Min: intSetting(env.LOGIN_ADDRESS_ATTEMPTS_PER_15_MIN, 100),
     trustProxy: env.TRUST_PROXY === '1',
   };
 }

@@ -1,0 +1,83 @@
+import type { InstitutionType } from '../domain/places.ts';
+
+/** A starting directory of well-known institutions; the rest arrive by CSV import. */
+export const INSTITUTION_SEED: {
+  name: string;
+  type: InstitutionType;
+  district: string;
+  board: string | null;
+}[] = [
+  { name: "Motijheel Government Boys' High School", type: 'school', district: 'Dhaka', board: 'Dhaka' },
+  { name: "St. Gregory's High School", type: 'school', district: 'Dhaka', board: 'Dhaka' },
+  { name: 'Government Laboratory High School', type: 'school', district: 'Dhaka', board: 'Dhaka' },
+  { name: 'Chittagong Collegiate School', type: 'school', district: 'Chattogram', board: 'Chattogram' },
+  { name: 'Rajshahi Collegiate School', type: 'school', district: 'Rajshahi', board: 'Rajshahi' },
+  { name: 'Khulna Zilla School', type: 'school', district: 'Khulna', board: 'Jashore' },
+  { name: 'Sylhet Government Pilot High School', type: 'school', district: 'Sylhet', board: 'Sylhet' },
+  { name: 'Barishal Zilla School', type: 'school', district: 'Barishal', board: 'Barishal' },
+  { name: 'Mymensingh Zilla School', type: 'school', district: 'Mymensingh', board: 'Dhaka' },
+  { name: 'Rangpur Zilla School', type: 'school', district: 'Rangpur', board: 'Dinajpur' },
+  { name: 'Cumilla Zilla School', type: 'school', district: 'Cumilla', board: 'Cumilla' },
+  { name: 'Bogura Zilla School', type: 'school', district: 'Bogura', board: 'Rajshahi' },
+  {
+    name: 'Viqarunnisa Noon School and College',
+    type: 'school_and_college',
+    district: 'Dhaka',
+    board: 'Dhaka',
+  },
+  { name: 'Ideal School and College', type: 'school_and_college', district: 'Dhaka', board: 'Dhaka' },
+  { name: 'Dhaka Residential Model College', type: 'school_and_college', district: 'Dhaka', board: 'Dhaka' },
+  { name: 'Rajuk Uttara Model College', type: 'school_and_college', district: 'Dhaka', board: 'Dhaka' },
+  {
+    name: 'Faujdarhat Cadet College',
+    type: 'school_and_college',
+    district: 'Chattogram',
+    board: 'Chattogram',
+  },
+  { name: 'Mirzapur Cadet College', type: 'school_and_college', district: 'Tangail', board: 'Dhaka' },
+  { name: 'Notre Dame College', type: 'college', district: 'Dhaka', board: 'Dhaka' },
+  { name: 'Dhaka College', type: 'college', district: 'Dhaka', board: 'Dhaka' },
+  { name: 'Holy Cross College', type: 'college', district: 'Dhaka', board: 'Dhaka' },
+  { name: 'Adamjee Cantonment College', type: 'college', district: 'Dhaka', board: 'Dhaka' },
+  { name: 'Chittagong College', type: 'college', district: 'Chattogram', board: 'Chattogram' },
+  { name: 'Rajshahi College', type: 'college', district: 'Rajshahi', board: 'Rajshahi' },
+  { name: 'Carmichael College', type: 'college', district: 'Rangpur', board: 'Dinajpur' },
+  { name: 'Murari Chand College', type: 'college', district: 'Sylhet', board: 'Sylhet' },
+  { name: 'Government Brajalal College', type: 'college', district: 'Khulna', board: 'Jashore' },
+  { name: 'Ananda Mohan College', type: 'college', district: 'Mymensingh', board: 'Dhaka' },
+  { name: 'Cumilla Victoria Government College', type: 'college', district: 'Cumilla', board: 'Cumilla' },
+  { name: 'Government Brojomohun College', type: 'college', district: 'Barishal', board: 'Barishal' },
+  { name: 'Government Madrasah-e-Alia', type: 'madrasah', district: 'Dhaka', board: 'Madrasah' },
+  { name: 'Tamirul Millat Kamil Madrasah', type: 'madrasah', district: 'Dhaka', board: 'Madrasah' },
+  {
+    name: 'Jamia Ahmadia Sunnia Kamil Madrasah',
+    type: 'madrasah',
+    district: 'Chattogram',
+    board: 'Madrasah',
+  },
+  { name: 'Sylhet Government Alia Madrasah', type: 'madrasah', district: 'Sylhet', board: 'Madrasah' },
+  { name: 'Dhaka Polytechnic Institute', type: 'technical', district: 'Dhaka', board: 'Technical' },
+  { name: 'Chittagong Polytechnic Institute', type: 'technical', district: 'Chattogram', board: 'Technical' },
+  { name: 'Rajshahi Polytechnic Institute', type: 'technical', district: 'Rajshahi', board: 'Technical' },
+  { name: 'Khulna Polytechnic Institute', type: 'technical', district: 'Khulna', board: 'Technical' },
+  { name: 'University of Dhaka', type: 'university', district: 'Dhaka', board: null },
+  {
+    name: 'Bangladesh University of Engineering and Technology',
+    type: 'university',
+    district: 'Dhaka',
+    board: null,
+  },
+  { name: 'Jahangirnagar University', type: 'university', district: 'Dhaka', board: null },
+  { name: 'North South University', type: 'university', district: 'Dhaka', board: null },
+  { name: 'BRAC University', type: 'university', district: 'Dhaka', board: null },
+  { name: 'University of Chittagong', type: 'university', district: 'Chattogram', board: null },
+  { name: 'University of Rajshahi', type: 'university', district: 'Rajshahi', board: null },
+  { name: 'Khulna University', type: 'university', district: 'Khulna', board: null },
+  {
+    name: 'Shahjalal University of Science and Technology',
+    type: 'university',
+    district: 'Sylhet',
+    board: null,
+  },
+  { name: 'Bangladesh Agricultural University', type: 'university', district: 'Mymensingh', board: null },
+];

@@ -1,0 +1,235 @@
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema.ts';
+import { loadRelations, type Relation } from '../repositories/relations.ts';
+import { isAdmin, isSuperAdmin, roleLabel } from './roles.ts';
+
+/*
+ * The one place that decides what a member may see of another member. Every endpoint that
+ * answers with a member goes through viewMembers/viewMember, so a hidden number cannot leave
+ * the service by a new endpoint forgetting a check: the phone is copied into the answer only
+ * here, and only when phoneVisibility says so.
+ */
+
+export type { Relation };
+
+export const NO_RELATION: Relation = { blockedByViewer: false, blockedViewer: false, requestStatus: null };
+
+export interface MemberJson {
+  id: number;
+  member_code: string;
+  role: string;
+  role_label: string;
+  is_super_admin: boolean;
+  is_admin: boolean;
+  name: string;
+  email?: string;
+  gender: string;
+  blood_group: string | null;
+  is_blood_donor: boolean;
+  avatar_url: string | null;
+  bio: string | null;
+  phone?: string;
+  whatsapp_number?: string | null;
+  phone_visible: boolean;
+  phone_hidden_reason?: string;
+  phone_request_status?: string;
+  ssc_year: number;
+  ssc_institution_type: string;
+  ssc_school: string;
+  ssc_board: string;
+  ssc_group: string | null;
+  ssc_district: string | null;
+  has_hsc: boolean;
+  hsc_year: number | null;
+  hsc_college: string | null;
+  hsc_board: string | null;
+  higher_education: string | null;
+  profession_category: string | null;
+  occupation: string | null;
+  designation: string | null;
+  organization: string | null;
+  workplace_location: string | null;
+  current_division: string | null;
+  current_district: string | null;
+  current_upazila: string | null;
+  current_union: string | null;
+  current_ward: string | null;
+  current_village: string | null;
+  social_links: { facebook: string | null; linkedin: string | null; website: string | null };
+  qr_token?: string;
+  assigned_division: string | null;
+  assigned_district: string | null;
+  privacy: {
+    hide_phone: boolean;
+    allow_phone_requests: boolean;
+    allow_messages: boolean;
+    allow_audio_calls: boolean;
+    allow_video_calls: boolean;
+    allow_group_invites: boolean;
+    privacy_lock_all: boolean;
+  };
+  capabilities: {
+    can_message: boolean;
+    can_audio_call: boolean;
+    can_video_call: boolean;
+    can_request_phone: boolean;
+    is_blocked: boolean;
+    block_reason?: string;
+  };
+}
+
+const on = (flag: number) => flag === 1;
+
+/** A female member's number is protected whatever her own switch says. */
+export const hidesPhone = (row: Pick<UserRow, 'gender' | 'hide_phone'>): boolean =>
+  row.gender === 'female' || on(row.hide_phone);
+
+const blocked = (r: Relation) => r.blockedByViewer || r.blockedViewer;
+
+/**
+ * Whether the viewer may see the member's number. A block outweighs an approved request: a
+ * member who blocks someone expects that person to lose sight of the number too.
+ */
+export function phoneVisible(viewer: UserRow, row: UserRow, relation: Relation): boolean {
+  if (!row.phone) return false;
+  if (viewer.id === row.id) return true;
+  if (blocked(relation)) return false;
+  return !hidesPhone(row) || relation.requestStatus === 'approved';
+}
+
+export type Capabilities = MemberJson['capabilities'];
+
+/** What the viewer may do with the member: message, call, ask for the number. */
+export function capabilitiesOf(viewer: UserRow, row: UserRow, relation: Relation): Capabilities {
+  if (viewer.id === row.id) {
+    return {
+      can_message: false,
+      can_audio_call: false,
+      can_video_call: false,
+      can_request_phone: false,
+      is_blocked: false,
+    };
+  }
+  const open = !blocked(relation) && !on(row.privacy_lock_all);
+  const caps: Capabilities = {
+    can_message: open && on(row.allow_messages),
+    can_audio_call: open && on(row.allow_audio_calls),
+    can_video_call: open && on(row.allow_video_calls),
+    can_request_phone:
+      open &&
+      on(row.allow_phone_requests) &&
+      !!row.phone &&
+      !phoneVisible(viewer, row, relation) &&
+      relation.requestStatus !== 'pending',
+    is_blocked: blocked(relation),
+  };
+  if (relation.blockedByViewer)
+    caps.block_reason = 'You have blocked this member. Unblock to contact them again.';
+  else if (relation.blockedViewer) caps.block_reason = 'This member is not accepting contact from you.';
+  return caps;
+}
+
+function hiddenReason(row: UserRow, relation: Relation, caps: Capabilities): string {
+  if (!row.phone) return 'This member has not added a phone number.';
+  if (blocked(relation)) return 'The phone number is not shown because of a block between you.';
+  const base =
+    row.gender === 'female'
+      ? "Female members' phone numbers are protected."
+      : 'This member keeps their phone number private.';
+  if (relation.requestStatus === 'pending') return `${base} Your request is waiting for approval.`;
+  if (caps.can_request_phone) {
+    return relation.requestStatus === 'rejected'
+      ? `${base} Your earlier request was declined; you may ask again.`
+      : `${base} You can request access.`;
+  }
+  return `${base} They are not accepting phone requests.`;
+}
+
+/** The member as the viewer may see them. Pure: the relation is loaded by the caller. */
+export function presentMember(viewer: UserRow, row: UserRow, relation: Relation): MemberJson {
+  const own = viewer.id === row.id;
+  const caps = capabilitiesOf(viewer, row, relation);
+  const visible = phoneVisible(viewer, row, relation);
+  const json: MemberJson = {
+    id: row.id,
+    member_code: row.member_code ?? '',
+    role: row.role,
+    role_label: roleLabel(row.role),
+    is_super_admin: isSuperAdmin(row),
+    is_admin: isAdmin(row),
+    name: row.name,
+    gender: row.gender,
+    blood_group: row.blood_group,
+    is_blood_donor: on(row.is_blood_donor),
+    avatar_url: row.avatar_url,
+    bio: row.bio,
+    phone_visible: visible,
+    ssc_year: row.ssc_year,
+    ssc_institution_type: row.ssc_institution_type,
+    ssc_school: row.ssc_school,
+    ssc_board: row.ssc_board,
+    ssc_group: row.ssc_group,
+    ssc_district: row.ssc_district,
+    has_hsc: on(row.has_hsc),
+    hsc_year: row.hsc_year,
+    hsc_college: row.hsc_college,
+    hsc_board: row.hsc_board,
+    higher_education: row.higher_education,
+    profession_category: row.profession_category,
+    occupation: row.occupation,
+    designation: row.designation,
+    organization: row.organization,
+    workplace_location: row.workplace_location,
+    current_division: row.current_division,
+    current_district: row.current_district,
+    current_upazila: row.current_upazila,
+    current_union: row.current_union,
+    current_ward: row.current_ward,
+    current_village: row.current_village,
+    social_links: { facebook: row.facebook_url, linkedin: row.linkedin_url, website: row.website_url },
+    assigned_division: row.assigned_division,
+    assigned_district: row.assigned_district,
+    privacy: {
+      hide_phone: hidesPhone(row),
+      allow_phone_requests: on(row.allow_phone_requests),
+      allow_messages: on(row.allow_messages),
+      allow_audio_calls: on(row.allow_audio_calls),
+      allow_video_calls: on(row.allow_video_calls),
+      allow_group_invites: on(row.allow_group_invites),
+      privacy_lock_all: on(row.privacy_lock_all),
+    },
+    capabilities: caps,
+  };
+  if (visible && row.phone) {
+    json.phone = row.phone;
+    json.whatsapp_number = row.whatsapp_number;
+  } else {
+    json.phone_hidden_reason = hiddenReason(row, relation, caps);
+  }
+  if (!own && relation.requestStatus) json.phone_request_status = relation.requestStatus;
+  // The e-mail address is a sign-in name: its owner and the administrators see it.
+  if (own || isAdmin(viewer)) json.email = row.email;
+  // The ID card's token proves membership at a scanner, so it stays with its owner.
+  if (own) json.qr_token = row.qr_token;
+  return json;
+}
+
+/** Members as the viewer may see them, in the given order; relations are read in one go. */
+export async function viewMembers(
+  db: Kysely<Database>,
+  viewer: UserRow,
+  rows: UserRow[],
+): Promise<MemberJson[]> {
+  const relations = await loadRelations(
+    db,
+    viewer.id,
+    rows.map((r) => r.id),
+  );
+  return rows.map((row) => presentMember(viewer, row, relations.get(row.id) ?? NO_RELATION));
+}
+
+/** One member as the viewer may see them. */
+export async function viewMember(db: Kysely<Database>, viewer: UserRow, row: UserRow): Promise<MemberJson> {
+  const [json] = await viewMembers(db, viewer, [row]);
+  return json;
+}

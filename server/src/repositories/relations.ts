@@ -1,0 +1,67 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+/** What stands between a viewer and one member: blocks either way and the viewer's phone request. */
+export interface Relation {
+  blockedByViewer: boolean;
+  blockedViewer: boolean;
+  /** The viewer's request for the member's number; an approval, once given, is what counts. */
+  requestStatus: 'pending' | 'approved' | 'rejected' | null;
+}
+
+type Status = NonNullable<Relation['requestStatus']>;
+
+/** Two indexed reads for any number of members, so a directory page costs the same as a profile. */
+export async function loadRelations(
+  db: Kysely<Database>,
+  viewerId: number,
+  memberIds: number[],
+): Promise<Map<number, Relation>> {
+  const ids = [...new Set(memberIds)].filter((id) => id !== viewerId);
+  const result = new Map<number, Relation>();
+  if (ids.length === 0) return result;
+  const get = (id: number) => {
+    let r = result.get(id);
+    if (!r) {
+      r = { blockedByViewer: false, blockedViewer: false, requestStatus: null };
+      result.set(id, r);
+    }
+    return r;
+  };
+  const blocks = await db
+    .selectFrom('blocks')
+    .select(['blocker_id', 'blocked_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', viewerId), eb('blocked_id', 'in', ids)]),
+        eb.and([eb('blocked_id', '=', viewerId), eb('blocker_id', 'in', ids)]),
+      ]),
+    )
+    .execute();
+  for (const b of blocks) {
+    if (b.blocker_id === viewerId) get(b.blocked_id).blockedByViewer = true;
+    else get(b.blocker_id).blockedViewer = true;
+  }
+  const requests = await db
+    .selectFrom('phone_requests')
+    .select(['target_id', 'status'])
+    .where('requester_id', '=', viewerId)
+    .where('target_id', 'in', ids)
+    .orderBy('id')
+    .execute();
+  for (const r of requests) {
+    const rel = get(r.target_id);
+    if (rel.requestStatus !== 'approved') rel.requestStatus = r.status as Status;
+  }
+  return result;
+}
+
+/** The relation of one viewer to one member. */
+export async function relationBetween(
+  db: Kysely<Database>,
+  viewerId: number,
+  memberId: number,
+): Promise<Relation> {
+  const rel = (await loadRelations(db, viewerId, [memberId])).get(memberId);
+  return rel ?? { blockedByViewer: false, blockedViewer: false, requestStatus: null };
+}

@@ -1,0 +1,155 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import type { UserRow } from '../db/schema.ts';
+import { uniqueViolation } from '../lib/db_errors.ts';
+import { readTextForm } from '../lib/form_fields.ts';
+import { HttpError, invalid, type FieldErrors } from '../lib/http_error.ts';
+import { LoginThrottle } from '../lib/login_throttle.ts';
+import { memberColumns, profileSchema, registrationSchema } from '../lib/member_fields.ts';
+import { NO_RELATION, presentMember } from '../lib/member_view.ts';
+import { hashPassword, verifyPassword } from '../lib/passwords.ts';
+import { normalisePhone } from '../lib/phone.ts';
+import { parse } from '../lib/validation.ts';
+import { newSessionToken, requireMember } from '../plugins/auth.ts';
+import { findInstitutionByName } from '../repositories/institutions.ts';
+import { findMemberForLogin, insertMember, takenIdentities, updateMember } from '../repositories/members.ts';
+import { createSession, deleteSession } from '../repositories/sessions.ts';
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+
+const WRONG_LOGIN = 'The login or password is incorrect.';
+const TAKEN = {
+  email: 'This e-mail address is already registered.',
+  phone: 'This phone number is already registered.',
+};
+
+const loginSchema = z.object({
+  login: z
+    .string({ error: 'Enter your e-mail, phone number or member ID.' })
+    .trim()
+    .min(1, 'Enter your e-mail, phone number or member ID.')
+    .max(254, WRONG_LOGIN),
+  password: z.string({ error: 'Enter your password.' }).min(1, 'Enter your password.').max(128, WRONG_LOGIN),
+});
+
+const own = (member: UserRow) => presentMember(member, member, NO_RELATION);
+
+/** Registration refusals for identities another member holds. */
+function takenErrors(taken: { email: boolean; phone: boolean }): FieldErrors {
+  const errors: FieldErrors = {};
+  if (taken.email) errors.email = [TAKEN.email];
+  if (taken.phone) errors.phone = [TAKEN.phone];
+  return errors;
+}
+
+const auth: FastifyPluginAsync = async (app) => {
+  const throttle = new LoginThrottle(app.clock);
+  // Verifying against this when no member matches keeps a wrong login as slow as a wrong password.
+  let decoy: Promise<string> | undefined;
+  const decoyHash = () => (decoy ??= hashPassword('decoy password for unknown logins'));
+
+  app.post('/auth/register', async (request, reply) => {
+    const form = await readTextForm(request);
+    const input = parse(registrationSchema, form.fields);
+    const taken = await takenIdentities(app.db, input.email, input.phone);
+    if (taken.email || taken.phone) throw invalid(takenErrors(taken));
+
+    const { name, email, phone, password, gender, ssc_school, ...profile } = input;
+    const columns = memberColumns(profile, gender);
+    if (!columns.ssc_district) {
+      columns.ssc_district = (await findInstitutionByName(app.db, ssc_school))?.district ?? null;
+    }
+    const passwordHash = await hashPassword(password);
+    const avatar = form.files.avatar;
+    const avatarUrl = avatar ? await app.uploads.saveImage(avatar, AVATAR_MAX_BYTES) : null;
+    const at = app.clock.now().toISOString();
+    try {
+      const { member, token } = await app.db.transaction().execute(async (trx) => {
+        const member = await insertMember(trx, {
+          ...columns,
+          name,
+          email,
+          phone,
+          gender,
+          ssc_school,
+          ssc_year: 2011,
+          password_hash: passwordHash,
+          avatar_url: avatarUrl,
+          created_at: at,
+          updated_at: at,
+        });
+        const session = newSessionToken();
+        await createSession(trx, member.id, session.hash, at);
+        return { member, token: session.token };
+      });
+      return reply.status(201).send({ message: 'Welcome to the batch!', token, user: own(member) });
+    } catch (error) {
+      if (avatarUrl) await app.uploads.remove(avatarUrl);
+      const index = uniqueViolation(error);
+      // Two registrations racing for one identity: the loser hears what the check would have said.
+      if (index !== undefined) {
+        throw invalid(takenErrors({ email: index.includes('email'), phone: index.includes('phone') }));
+      }
+      throw error;
+    }
+  });
+
+  app.post('/auth/login', async (request) => {
+    const { login, password } = parse(loginSchema, request.body);
+    const phone = normalisePhone(login);
+    const loginKey = `login:${phone ?? login.toLowerCase()}`;
+    const addressKey = `address:${request.ip}`;
+    if (
+      throttle.blocked(loginKey, app.config.loginAttemptsPer15Min) ||
+      throttle.blocked(addressKey, app.config.loginAddressAttemptsPer15Min)
+    ) {
+      throw new HttpError(429, 'Too many sign-in attempts. Please wait 15 minutes and try again.');
+    }
+    const member = await findMemberForLogin(app.db, {
+      email: login.toLowerCase(),
+      phone,
+      memberCode: login.toUpperCase(),
+    });
+    let ok = false;
+    if (member) ok = await verifyPassword(member.password_hash, password);
+    else await verifyPassword(await decoyHash(), password);
+    if (!member || !ok) {
+      throttle.fail(loginKey);
+      throttle.fail(addressKey);
+      throw new HttpError(401, WRONG_LOGIN);
+    }
+    throttle.clear(loginKey);
+    const session = newSessionToken();
+    await createSession(app.db, member.id, session.hash, app.clock.now().toISOString());
+    return { message: 'Signed in.', token: session.token, user: own(member) };
+  });
+
+  app.get('/auth/me', async (request) => ({ user: own(requireMember(request)) }));
+
+  app.post('/auth/logout', async (request) => {
+    requireMember(request);
+    if (request.sessionId !== null) await deleteSession(app.db, request.sessionId);
+    return { message: 'Signed out.' };
+  });
+
+  app.post('/auth/profile', async (request) => {
+    const member = requireMember(request);
+    const form = await readTextForm(request);
+    const columns = memberColumns(parse(profileSchema, form.fields), member.gender);
+    const avatar = form.files.avatar;
+    const avatarUrl = avatar ? await app.uploads.saveImage(avatar, AVATAR_MAX_BYTES) : undefined;
+    if (avatarUrl) columns.avatar_url = avatarUrl;
+    columns.updated_at = app.clock.now().toISOString();
+    let updated: UserRow;
+    try {
+      updated = await app.db.transaction().execute((trx) => updateMember(trx, member.id, columns));
+    } catch (error) {
+      if (avatarUrl) await app.uploads.remove(avatarUrl);
+      throw error;
+    }
+    if (avatarUrl && member.avatar_url) await app.uploads.remove(member.avatar_url);
+    return { message: 'Profile saved.', user: own(updated) };
+  });
+};
+
+export default auth;
