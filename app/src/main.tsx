@@ -2,7 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyTheme, AppTheme } from './core/app_theme.ts';
-import { defaultBaseUrl } from './core/build_settings.ts';
+import { defaultBaseUrl, fallbackBaseUrl } from './core/build_settings.ts';
 import './core/global.css';
 import { AlumniRepository } from './data/repositories/alumni_repository.ts';
 import { ApiClient } from './data/services/api_client.ts';
@@ -58,7 +58,7 @@ export function main(): void {
   registerDeviceChannel();
   const storage = new SessionStorage(webPlatform.preferences, webPlatform.credentials, defaultBaseUrl());
   const api = new ApiClient(storage);
-  const repository = new AlumniRepository(api, storage);
+  const repository = new AlumniRepository(api, storage, { fallbackBaseUrl: fallbackBaseUrl() });
   const container = document.getElementById('root');
   if (!container) return;
   createRoot(container).render(
