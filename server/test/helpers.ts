@@ -242,3 +242,33 @@ export async function snapshotCounts(t: TestApp): Promise<Record<string, number>
   counts.uploads = fs.existsSync(t.app.uploads.dir) ? fs.readdirSync(t.app.uploads.dir).length : 0;
   return counts;
 }
+
+/** Changes a member's own profile fields over HTTP (flags as "1"/"0"), as the app's screens do. */
+export async function updateProfile(t: TestApp, token: string, fields: Record<string, string>) {
+  const form = multipart(fields);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/profile',
+    headers: { ...form.headers, ...bearer(token) },
+    payload: form.payload,
+  });
+  if (res.statusCode !== 200) throw new Error(`profile update failed: ${res.body}`);
+  return res.json().user;
+}
+
+/** A JSON request as a member (or anonymously). */
+export async function sendAs(
+  t: TestApp,
+  token: string | null,
+  method: 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  payload?: unknown,
+) {
+  const res = await t.app.inject({
+    method,
+    url,
+    headers: token ? bearer(token) : {},
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+  return { status: res.statusCode, body: res.body ? res.json() : {}, raw: res.body };
+}
