@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ModuleTables } from './schema_modules.ts';
 
 /*
  * Portable column conventions, so both dialects read the same rows:
@@ -118,7 +119,7 @@ export interface AppConfigsTable {
   updated_by: number | null;
 }
 
-export interface Database {
+export interface Database extends ModuleTables {
   users: UsersTable;
   sessions: SessionsTable;
   phone_requests: PhoneRequestsTable;
