@@ -1,12 +1,14 @@
 import { buildApp } from './app.ts';
 import { ensureSuperAdmin } from './bootstrap.ts';
 import { loadConfig } from './config.ts';
+import { seedDemo } from './demo.ts';
 
 const config = loadConfig();
 const app = await buildApp(config);
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
 await ensureSuperAdmin(app, print);
+if (config.demo) await seedDemo(app, print);
 
 let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -7,7 +7,8 @@ const TAKA = /^\d{1,9}(\.\d{1,2})?$/;
 export const MAX_TAKA = 10_000_000;
 
 /** Poisha (1/100 taka) held as integers keep sums exact; answers carry taka as JSON numbers. */
-export const toTaka = (poisha: number | string | bigint | null | undefined): number => Number(poisha ?? 0) / 100;
+export const toTaka = (poisha: number | string | bigint | null | undefined): number =>
+  Number(poisha ?? 0) / 100;
 
 /**
  * An amount in taka turned into whole poisha. Text is read digit by digit rather than through a
@@ -29,19 +30,17 @@ export function moneyField(label: string, options: { allowZero?: boolean; max?: 
   const rule = options.allowZero
     ? `The ${label} must be a number from 0 to ${max.toLocaleString('en-US')} with at most two decimals.`
     : `The ${label} must be a positive number of at most ${max.toLocaleString('en-US')} with at most two decimals.`;
-  return z
-    .union([z.string(), z.number()], { error: `The ${label} is required.` })
-    .transform((value, ctx) => {
-      const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value;
-      if (text.trim() === '') {
-        ctx.addIssue({ code: 'custom', message: `The ${label} is required.` });
-        return z.NEVER;
-      }
-      const poisha = takaToPoisha(text);
-      if (poisha === null || poisha > max * 100 || (!options.allowZero && poisha === 0)) {
-        ctx.addIssue({ code: 'custom', message: rule });
-        return z.NEVER;
-      }
-      return poisha;
-    });
+  return z.union([z.string(), z.number()], { error: `The ${label} is required.` }).transform((value, ctx) => {
+    const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value;
+    if (text.trim() === '') {
+      ctx.addIssue({ code: 'custom', message: `The ${label} is required.` });
+      return z.NEVER;
+    }
+    const poisha = takaToPoisha(text);
+    if (poisha === null || poisha > max * 100 || (!options.allowZero && poisha === 0)) {
+      ctx.addIssue({ code: 'custom', message: rule });
+      return z.NEVER;
+    }
+    return poisha;
+  });
 }

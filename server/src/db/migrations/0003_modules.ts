@@ -106,6 +106,14 @@ export function modules(dialect: Dialect) {
         .columns(['status', 'conversation_id'])
         .where(sql<boolean>`status in ('ringing', 'active')`)
         .execute();
+      // At most one ringing or active call per conversation, even when both members call at once.
+      await db.schema
+        .createIndex('calls_one_open')
+        .unique()
+        .on('calls')
+        .column('conversation_id')
+        .where(sql<boolean>`status in ('ringing', 'active')`)
+        .execute();
       await db.schema.createIndex('calls_conversation').on('calls').column('conversation_id').execute();
 
       await db.schema
@@ -116,7 +124,8 @@ export function modules(dialect: Dialect) {
         .addColumn('declined_at', 'text')
         .addPrimaryKeyConstraint('call_parties_pk', ['call_id', 'user_id'])
         .execute();
-      await db.schema.createIndex('call_parties_user').on('call_parties').column('user_id').execute();
+      // No index by member on purpose: the open-call reads start from calls_open and look parties up
+      // by primary key, and an index by member would tempt the planner into the whole call history.
 
       // Events.
       await withId(db.schema.createTable('events'), dialect)
