@@ -151,7 +151,8 @@ describe('turned into text', () => {
     fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (d) => {
         const texts = writings(d)
-          .filter((w) => Number(w) === d)
+          // Written with a fraction or exponent; plain digits are an integer, read as such.
+          .filter((w) => Number(w) === d && /[.eE]/.test(w))
           .map((w) => turnedIntoText(obj(`{"v":${w}}`), 'v', null) ?? '');
         for (const text of texts) {
           expect(text).toBe(texts[0]);
