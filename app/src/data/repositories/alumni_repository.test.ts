@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { JsonReadError, turnedIntoText } from '../models/json_reading.ts';
+import { JsonReadError, isJsonObject, turnedIntoText } from '../models/json_reading.ts';
 import { ApiException, ApiNetworkError } from '../services/api_client.ts';
 import { RecordingServer, type Reply } from '../testing/recording_server.ts';
 import { BASE_PATH, wire } from '../testing/setup.ts';
@@ -380,7 +380,7 @@ describe('raw answers handed to screens', () => {
     on('GET', '/dashboard', { body: Buffer.from('{"stats":{"total_alumni":1200,"districts_covered":12.0}}'), headers: { 'content-type': 'application/json' } });
     const dashboard = await setup().repository.fetchDashboard();
     const stats = dashboard.stats;
-    if (typeof stats !== 'object' || stats === null || Array.isArray(stats)) throw new Error('no stats');
+    if (!isJsonObject(stats)) throw new Error('no stats');
     expect(turnedIntoText(stats, 'districts_covered', '0')).toBe('12.0');
     expect(turnedIntoText(stats, 'blood_donors', '0')).toBe('0');
   });
