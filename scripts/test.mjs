@@ -42,7 +42,9 @@ async function vitestSuite(label, cwd, extraArgs = [], env = {}) {
     passed = r.numPassedTests;
     failed = r.numFailedTests;
     // A file that failed to load runs no tests but must not pass silently.
-    const brokenFiles = (r.testResults ?? []).filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length;
+    const brokenFiles = (r.testResults ?? []).filter(
+      (t) => t.status === 'failed' && t.assertionResults.length === 0,
+    ).length;
     failed += brokenFiles;
   } catch {
     // no report: counted below
@@ -76,7 +78,9 @@ if (!ensureChromium(chromiumPath)) {
       vitestSuite('server (SQLite)', path.join(root, 'server')),
     ];
     if (pgCluster) {
-      parallel.push(vitestSuite('server (PostgreSQL)', path.join(root, 'server'), [], { TEST_PG_URL: pgCluster.url }));
+      parallel.push(
+        vitestSuite('server (PostgreSQL)', path.join(root, 'server'), [], { TEST_PG_URL: pgCluster.url }),
+      );
     }
     results.push(...(await Promise.all(parallel)));
     // The journeys run last, on their own, so timing-sensitive polls are not starved of CPU.
@@ -89,7 +93,9 @@ if (!ensureChromium(chromiumPath)) {
 fs.rmSync(reports, { recursive: true, force: true });
 console.log('\nSummary:');
 for (const r of results) {
-  console.log(`  ${r.label.padEnd(22)} ${r.failed === 0 ? 'ok' : 'FAILED'}${r.passed ? ` (${r.passed} passed)` : ''}`);
+  console.log(
+    `  ${r.label.padEnd(22)} ${r.failed === 0 ? 'ok' : 'FAILED'}${r.passed ? ` (${r.passed} passed)` : ''}`,
+  );
 }
 console.log(`  duration: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 const passed = results.reduce((n, r) => n + r.passed, 0);

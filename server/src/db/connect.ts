@@ -14,6 +14,9 @@ export interface DatabaseHandle {
 export function connect(options: { databaseUrl: string; sqliteFile: string }): DatabaseHandle {
   if (/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // An idle connection dropped by the server (restart, failover) must not crash the service;
+    // the pool replaces it and the next query reports any lasting outage.
+    pool.on('error', () => {});
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
