@@ -30,6 +30,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Tests pass false to keep their output quiet. */
   logger?: boolean;
+  /** Told of every route as it is added: the tests prove they cover all of them. */
+  onRoute?: (route: { method: string; url: string }) => void;
 }
 
 /** The one way the service is built: main.ts and every test call this. */
@@ -61,6 +63,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     bodyLimit: 1024 * 1024,
   });
 
+  const { onRoute } = options;
+  if (onRoute) {
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) onRoute({ method, url: route.url });
+    });
+  }
   app.decorate('config', config);
   await app.register(fp(async () => {}, { name: 'config' }));
   await app.register(clock, { clock: options.clock });

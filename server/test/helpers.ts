@@ -14,6 +14,8 @@ export const dialectUnderTest = process.env.TEST_PG_URL ? 'postgres' : 'sqlite';
 export interface TestApp {
   app: FastifyInstance;
   config: Config;
+  /** Every API route the app registered, as "GET /api/v1/alumni/:id". */
+  routes: string[];
   close(): Promise<void>;
 }
 
@@ -70,12 +72,20 @@ export async function createTestApp(
     adminPassword: 'root-password',
     ...overrides,
   };
-  const app = await buildApp(config, { logger: process.env.TEST_LOG === '1', clock: options.clock });
+  const routes: string[] = [];
+  const app = await buildApp(config, {
+    logger: process.env.TEST_LOG === '1',
+    clock: options.clock,
+    onRoute: ({ method, url }) => {
+      if (url.startsWith('/api/') && method !== 'HEAD') routes.push(`${method} ${url}`);
+    },
+  });
   options.setup?.(app);
   await app.ready();
   return {
     app,
     config,
+    routes,
     async close() {
       await app.close();
       await dropDatabase();
