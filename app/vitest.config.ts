@@ -24,6 +24,11 @@ export default mergeConfig(
         '@testing-library/user-event',
         '@ionic/react',
         'ionicons/icons',
+        // The screens' own wrappers reach Ionic's components one file at a time.
+        '@stencil/react-output-target/runtime',
+        '@ionic/core/components/*.js',
+        '@material/material-color-utilities',
+        'qrcode',
       ],
     },
     resolve: { dedupe: ['react', 'react-dom'] },
@@ -43,6 +48,8 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],
+            // A real HTTP service that screen tests script and read back (test/fake_service.ts).
+            globalSetup: ['./test/recording_server_setup.ts'],
             testTimeout: 15_000,
             browser: {
               enabled: true,

@@ -1,0 +1,35 @@
+import { IonContent } from './ionic/content.ts';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+
+let theme: Promise<void> | null = null;
+
+/**
+ * Applies the app's theme once. Its colour generator is a chunk of its own, loaded while the
+ * splash shows, so the first paint does not wait for it; a theme that fails to load leaves
+ * Ionic's own colours and the app goes on.
+ */
+export function loadTheme(): Promise<void> {
+  theme ??= import('../../core/app_theme.ts')
+    .then(({ AppTheme, applyTheme }) => applyTheme(AppTheme.lightTheme))
+    .catch(() => {});
+  return theme;
+}
+
+/**
+ * A screen component in a chunk of its own, loaded on first use; the theme is in place before
+ * it first shows.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<{ [name: string]: unknown }>,
+  name: string,
+): ComponentType<P> {
+  return lazy(async () => {
+    const [module] = await Promise.all([load(), loadTheme()]);
+    return { default: module[name] as ComponentType<P> };
+  });
+}
+
+/** While a pushed screen's chunk loads: an empty page, so the back gesture still has a screen to close. */
+export function PushedScreen({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<IonContent />}>{children}</Suspense>;
+}

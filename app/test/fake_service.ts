@@ -1,0 +1,61 @@
+import { inject } from 'vitest';
+import { AlumniRepository } from '../src/data/repositories/alumni_repository.ts';
+import { ApiClient } from '../src/data/services/api_client.ts';
+import { SessionStorage } from '../src/data/services/session_storage.ts';
+import { fakePlatform } from '../src/platform/index.tsx';
+import type { RecordedRequest, ScriptedAnswer } from './recording_server.ts';
+
+export type { RecordedRequest } from './recording_server.ts';
+
+export interface FakeService {
+  /** The app's base URL for this test: the service's address + a namespace of its own + /api/v1. */
+  baseUrl: string;
+  platform: ReturnType<typeof fakePlatform>;
+  storage: SessionStorage;
+  repository: AlumniRepository;
+  answer(
+    method: string,
+    path: string,
+    body?: unknown,
+    options?: Omit<ScriptedAnswer, 'method' | 'path' | 'body'>,
+  ): Promise<void>;
+  requests(filter?: { method?: string; path?: string }): Promise<RecordedRequest[]>;
+}
+
+let counter = 0;
+
+/**
+ * The real data layer (repository, client, storage) over the recording service, with the
+ * platform's stores faked: what a screen sends goes over real HTTP and can be read back.
+ */
+export function fakeService(): FakeService {
+  counter += 1;
+  const ns = `t${Date.now().toString(36)}${counter}${Math.random().toString(36).slice(2, 8)}`;
+  const server = inject('recordingServerUrl');
+  const baseUrl = `${server}/${ns}/api/v1`;
+  const platform = fakePlatform();
+  const storage = new SessionStorage(platform.preferences, platform.credentials, baseUrl);
+  const api = new ApiClient(storage);
+  const repository = new AlumniRepository(api, storage, {
+    fallbackBaseUrl: `${server}/${ns}-fallback/api/v1`,
+  });
+  return {
+    baseUrl,
+    platform,
+    storage,
+    repository,
+    async answer(method, path, body, options = {}) {
+      const res = await fetch(`${server}/__control/${ns}/answer`, {
+        method: 'POST',
+        body: JSON.stringify({ method, path, body, ...options }),
+      });
+      if (!res.ok) throw new Error(`scripting ${method} ${path} failed`);
+    },
+    async requests(filter = {}) {
+      const all = (await (await fetch(`${server}/__control/${ns}/requests`)).json()) as RecordedRequest[];
+      return all.filter(
+        (r) => (!filter.method || r.method === filter.method) && (!filter.path || r.path === filter.path),
+      );
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import '../src/core/global.css';
+import { AppTheme, applyTheme } from '../src/core/app_theme.ts';
+import { FakeFeedback, FeedbackProvider } from '../src/platform/feedback.tsx';
+import { PlatformProvider, type Platform } from '../src/platform/index.tsx';
+import { ScreenStackHost } from '../src/ui/core/screen_stack.tsx';
+
+let ready = false;
+
+/** Renders a screen as the app hosts it: platform, Ionic, feedback, and a screen stack for pushes. */
+export function renderScreen(screen: ReactNode, options: { platform: Platform; feedback?: FakeFeedback }) {
+  if (!ready) {
+    setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: false });
+    applyTheme(AppTheme.lightTheme);
+    ready = true;
+  }
+  const feedback = options.feedback ?? new FakeFeedback();
+  const view = render(
+    <PlatformProvider platform={options.platform}>
+      <IonApp>
+        <FeedbackProvider override={feedback}>
+          <ScreenStackHost root={screen} />
+        </FeedbackProvider>
+      </IonApp>
+    </PlatformProvider>,
+  );
+  return { ...view, feedback };
+}
+
+/** Waits until `check` holds (or throws its last error after `ms`). */
+export async function eventually<T>(check: () => T | Promise<T>, ms = 4000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+}
+
+/** The native input inside the Ionic field whose label reads `label`. */
+export function field(label: string): HTMLInputElement {
+  for (const host of Array.from(document.querySelectorAll('ion-input'))) {
+    const text = host.querySelector('.label-text')?.textContent?.trim();
+    if (text === label) {
+      const input = host.querySelector('input');
+      if (input) return input;
+    }
+  }
+  throw new Error(`no field labelled ${label}`);
+}
