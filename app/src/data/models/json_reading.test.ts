@@ -205,7 +205,8 @@ describe('the named reading rules', () => {
       fc.property(anyValue, ({ v, record }) => {
         const read = outcome(() => optionalObject(record, 'v'));
         if (v === null) expect(read).toEqual({ value: {} });
-        else if (isJsonObject(v)) expect(read).toEqual({ value: v });
+        // Compared with the parsed value: JSON text cannot carry a -0 that the generator made.
+        else if (isJsonObject(v)) expect(read).toEqual({ value: record.v });
         else expect(read).toEqual({ error: 'JsonReadError' });
       }),
     );
@@ -230,7 +231,7 @@ describe('the named reading rules', () => {
         const record = obj(JSON.stringify({ v }));
         const read = outcome(() => listOfObjects(record, 'v', (o) => o));
         if (v === null) expect(read).toEqual({ value: [] });
-        else if (Array.isArray(v) && v.every(isJsonObject)) expect(read).toEqual({ value: v });
+        else if (Array.isArray(v) && v.every(isJsonObject)) expect(read).toEqual({ value: record.v });
         else expect(read).toEqual({ error: 'JsonReadError' });
       }),
     );
