@@ -235,16 +235,10 @@ export async function getAs(t: TestApp, token: string | null, url: string) {
 /** Row counts of every table and the number of stored uploads: "nothing was written" is equality. */
 export async function snapshotCounts(t: TestApp): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
-  for (const table of [
-    'users',
-    'sessions',
-    'phone_requests',
-    'blocks',
-    'institutions',
-    'app_configs',
-  ] as const) {
+  const tables = (await t.app.db.introspection.getTables()).map((table) => table.name);
+  for (const table of tables.filter((name) => !name.startsWith('kysely_')).sort()) {
     const row = await t.app.db
-      .selectFrom(table)
+      .selectFrom(table as 'users')
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     counts[table] = Number(row.n);
