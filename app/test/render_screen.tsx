@@ -53,3 +53,8 @@ export function field(label: string): HTMLInputElement {
   }
   throw new Error(`no field labelled ${label}`);
 }
+
+/** `field`, once the Ionic component has drawn itself. */
+export function findField(label: string): Promise<HTMLInputElement> {
+  return eventually(() => field(label));
+}

@@ -1,0 +1,182 @@
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../../core/ionic/button.ts';
+import { IonContent } from '../../core/ionic/content.ts';
+import { IonInput } from '../../core/ionic/input.ts';
+import { IonSpinner } from '../../core/ionic/spinner.ts';
+import { atOutline, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useRef, useState, type FormEvent } from 'react';
+import type { AlumniUser } from '../../../data/models/alumni_user.ts';
+import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
+import { DeviceAutofillService } from '../../../data/services/device_autofill_service.ts';
+import { useFeedback } from '../../../platform/feedback.tsx';
+import { usePlatform } from '../../../platform/index.tsx';
+import { SIM_CARD_ICON } from '../../core/icons.ts';
+import { lazyScreen, PushedScreen } from '../../core/lazy_screen.tsx';
+import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { VuduzoLogoBadge } from '../../core/vuduzo_logo_badge.tsx';
+import type { RegisterScreenProps } from './register_screen.tsx';
+import './auth.css';
+
+const RegisterScreen = lazyScreen<RegisterScreenProps>(
+  () => import('./register_screen.tsx'),
+  'RegisterScreen',
+);
+
+export interface LoginScreenProps {
+  repository: AlumniRepository;
+  onLoggedIn(member: AlumniUser): void;
+}
+
+/** Sign-in with one identifier (e-mail, phone or member ID) and a password; the gate moves on. */
+export function LoginScreen({ repository, onLoggedIn }: LoginScreenProps) {
+  const platform = usePlatform();
+  const feedback = useFeedback();
+  const stack = useScreenStack();
+  const alive = useAlive();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  // The flag as of now, not as of the last redraw: two taps in one frame send one request.
+  const busyNow = useRef(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+
+  const _submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (busyNow.current) return;
+    const login = identifier.trim();
+    if (login === '' || password === '') {
+      setErrorText('Enter email/phone/ID and password.');
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    setErrorText(null);
+    try {
+      const member = await repository.login(login, password);
+      // Lets the password manager offer to keep the credential; its answer does not hold up sign-in.
+      void platform.autofill.formComplete({ id: login, password }).catch(() => {});
+      if (alive()) onLoggedIn(member);
+    } catch (error) {
+      if (alive()) setErrorText(String(error));
+    } finally {
+      busyNow.current = false;
+      if (alive()) setBusy(false);
+    }
+  };
+
+  const _pickSimPhone = async () => {
+    const number = await DeviceAutofillService.pickDevicePhoneNumber({
+      channel: platform.deviceChannel,
+      feedback,
+      isShown: alive,
+    });
+    if (number !== null && alive()) setIdentifier(number);
+  };
+
+  const _pickGmail = async () => {
+    const email = await DeviceAutofillService.pickDeviceGmail(platform.deviceChannel);
+    if (email !== null && alive()) setIdentifier(email);
+  };
+
+  const _register = async () => {
+    if (busyNow.current) return;
+    const member = await stack.push<AlumniUser>(
+      <PushedScreen>
+        <RegisterScreen repository={repository} />
+      </PushedScreen>,
+    );
+    if (member && alive()) onLoggedIn(member);
+  };
+
+  return (
+    <IonContent className="rz-login">
+      <div className="rz-login-page">
+        <form className="rz-login-card" onSubmit={(e) => void _submit(e)} noValidate data-testid="login-form">
+          <div className="rz-gold-ring">
+            <VuduzoLogoBadge size={80} />
+          </div>
+          <h1 className="rz-login-title">Welcome Back</h1>
+          <p className="rz-login-subtitle">Sign In &amp; Verify Batch</p>
+          {errorText !== null && (
+            <div className="rz-error-box" role="alert" data-testid="login-error">
+              {errorText}
+            </div>
+          )}
+          <IonInput
+            className="rz-field"
+            fill="outline"
+            labelPlacement="floating"
+            label="Email / Phone / Member ID"
+            name="login"
+            autocomplete="username"
+            inputmode="email"
+            value={identifier}
+            onIonInput={(e) => setIdentifier(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="rz-field-action"
+              title="Pick Gmail from phone"
+              aria-label="Pick Gmail from phone"
+              onClick={() => void _pickGmail()}
+            >
+              <IonIcon slot="icon-only" icon={atOutline} />
+            </IonButton>
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="rz-field-action"
+              title="Pick SIM phone number"
+              aria-label="Pick SIM phone number"
+              onClick={() => void _pickSimPhone()}
+            >
+              <IonIcon slot="icon-only" icon={SIM_CARD_ICON} />
+            </IonButton>
+          </IonInput>
+          <IonInput
+            className="rz-field"
+            fill="outline"
+            labelPlacement="floating"
+            label="Password"
+            name="password"
+            type={passwordHidden ? 'password' : 'text'}
+            autocomplete="current-password"
+            value={password}
+            onIonInput={(e) => setPassword(e.detail.value ?? '')}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void _submit();
+            }}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="rz-field-action"
+              title={passwordHidden ? 'Show password' : 'Hide password'}
+              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+              onClick={() => setPasswordHidden((hidden) => !hidden)}
+            >
+              <IonIcon slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} />
+            </IonButton>
+          </IonInput>
+          <IonButton expand="block" type="submit" className="rz-filled" disabled={busy}>
+            {busy ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Sign In'}
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="rz-outlined"
+            disabled={busy}
+            onClick={() => void _register()}
+          >
+            Register (SSC 2011)
+          </IonButton>
+          <p className="rz-login-footnote">Verified against national SSC 2011 &amp; HSC 2013 database</p>
+        </form>
+      </div>
+    </IonContent>
+  );
+}
