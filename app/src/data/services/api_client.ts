@@ -76,7 +76,8 @@ export interface ApiTimeouts {
 
 export const DEFAULT_TIMEOUTS: ApiTimeouts = Object.freeze({ get: 15_000, post: 20_000, multipart: 30_000 });
 
-interface RawAnswer {
+/** An answer as it came off the wire, before decoding. */
+export interface RawAnswer {
   readonly status: number;
   readonly contentType: string | null;
   readonly bytes: Uint8Array;
