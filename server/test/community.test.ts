@@ -284,14 +284,22 @@ describe('dashboard, reports and institutions', () => {
       'Name,Type,District,Board',
       '"Feni Government Pilot High School",school,Feni,Cumilla',
       '"Dhaka College",College,dhaka,"Dhaka"',
+      'Chittagong Cantonment Public College,school_and_college,Chattogram,Chattogram',
+      '"Cumilla Modern High School","School & College",Cumilla,',
       '"Sylhet Cadet College","school and college",Sylhet,Sylhet',
     ].join('\r\n');
     expect(await importInstitutionsCsv(t.app.db, csv, new Date().toISOString())).toEqual({
-      added: 2,
+      added: 4,
       updated: 1,
     });
     const after = (await getAs(t, null, '/api/v1/institutions')).body.data;
-    expect(after).toHaveLength(before + 2);
+    expect(after).toHaveLength(before + 4);
+    const mixed = after
+      .filter((i: { type: string }) => i.type === 'school_and_college')
+      .map((i: { name: string }) => i.name);
+    expect(mixed).toEqual(
+      expect.arrayContaining(['Chittagong Cantonment Public College', 'Cumilla Modern High School']),
+    );
     expect(after.find((i: { name: string }) => i.name === 'Sylhet Cadet College')).toMatchObject({
       type: 'school_and_college',
       district: 'Sylhet',

@@ -14,7 +14,7 @@ const typeOf = (raw: string) => {
   const t = raw
     .trim()
     .toLowerCase()
-    .replace(/\s*(&|and)\s*/g, '_and_')
+    .replace(/\s*&\s*/g, ' and ')
     .replace(/[\s-]+/g, '_');
   return (INSTITUTION_TYPES as readonly string[]).includes(t) ? t : undefined;
 };
