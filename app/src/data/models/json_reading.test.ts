@@ -50,7 +50,24 @@ describe('parseJson', () => {
         const i = at % (text.length + 1);
         return text.slice(0, i) + insert + text.slice(i + cut);
       });
-    const samples = fc.oneof(mutated, fc.string(), fc.constantFrom('01', '1.', '.5', '-', '1e', '"\\x"', '"\t"', '[1,]', '{"a" 1}', 'nul', '{,}', '\u00a01'));
+    const samples = fc.oneof(
+      mutated,
+      fc.string(),
+      fc.constantFrom(
+        '01',
+        '1.',
+        '.5',
+        '-',
+        '1e',
+        '"\\x"',
+        '"\t"',
+        '[1,]',
+        '{"a" 1}',
+        'nul',
+        '{,}',
+        '\u00a01',
+      ),
+    );
     fc.assert(
       fc.property(samples, (text) => {
         const ours = outcome(() => parseJson(text));
@@ -65,7 +82,11 @@ describe('parseJson', () => {
   });
 
   it('keeps the key order of the text, integer-like keys included', () => {
-    const key = fc.oneof(fc.nat().map(String), fc.string(), fc.constantFrom('0', '10', '-1', '01', '4294967295', '__proto__'));
+    const key = fc.oneof(
+      fc.nat().map(String),
+      fc.string(),
+      fc.constantFrom('0', '10', '-1', '01', '4294967295', '__proto__'),
+    );
     fc.assert(
       fc.property(fc.uniqueArray(key), (keys) => {
         const text = `{${keys.map((k, i) => `${JSON.stringify(k)}:${i}`).join(',')}}`;
@@ -197,7 +218,10 @@ describe('the named reading rules', () => {
         expect(trueUnlessExactlyFalse(record, 'v')).toBe(v !== false);
       }),
     );
-    expect([trueOnlyWhenExactlyTrue(obj('{}'), 'v'), trueUnlessExactlyFalse(obj('{}'), 'v')]).toEqual([false, true]);
+    expect([trueOnlyWhenExactlyTrue(obj('{}'), 'v'), trueUnlessExactlyFalse(obj('{}'), 'v')]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it('optional object: an object, empty for missing or null; any other kind fails', () => {
@@ -223,9 +247,12 @@ describe('the named reading rules', () => {
   });
 
   it('list of objects: every element an object, or the whole read fails', () => {
-    const list = fc.array(fc.oneof(fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 2 }), fc.jsonValue()), {
-      maxLength: 5,
-    });
+    const list = fc.array(
+      fc.oneof(fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 2 }), fc.jsonValue()),
+      {
+        maxLength: 5,
+      },
+    );
     fc.assert(
       fc.property(fc.oneof(list, fc.jsonValue()), (v) => {
         const record = obj(JSON.stringify({ v }));

@@ -254,7 +254,8 @@ export function jsonKeys(obj: JsonObject): readonly string[] {
 export function textForm(value: unknown, container?: object, slot?: string): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') {
-    const kept = container !== undefined && slot !== undefined ? numberTexts.get(container)?.get(slot) : undefined;
+    const kept =
+      container !== undefined && slot !== undefined ? numberTexts.get(container)?.get(slot) : undefined;
     return kept ?? String(value);
   }
   if (typeof value === 'boolean') return value ? 'true' : 'false';
@@ -287,7 +288,11 @@ export function asJsonObject(json: unknown, what: string): JsonObject {
 }
 
 /** "Number, truncated": a number toward zero; any other kind fails the read. */
-export function numberTruncated<D extends number | null>(json: JsonObject, key: string, fallback: D): number | D {
+export function numberTruncated<D extends number | null>(
+  json: JsonObject,
+  key: string,
+  fallback: D,
+): number | D {
   const value = json[key];
   if (missing(value)) return fallback;
   if (typeof value !== 'number') throw new JsonReadError(key, `expected a number, got ${kindOf(value)}`);
@@ -306,7 +311,11 @@ export function numberAsReal(json: JsonObject, key: string, fallback: number): n
 }
 
 /** "Turned into text": any value in its text form, numbers in the service's own digits. */
-export function turnedIntoText<D extends string | null>(json: JsonObject, key: string, fallback: D): string | D {
+export function turnedIntoText<D extends string | null>(
+  json: JsonObject,
+  key: string,
+  fallback: D,
+): string | D {
   const value = json[key];
   if (missing(value)) return fallback;
   return textForm(value, json, key);
@@ -338,20 +347,29 @@ export function optionalObject(json: JsonObject, key: string): JsonObject {
 }
 
 /** "Record if object": an object becomes the record; anything else is no record, and the read goes on. */
-export function recordIfObject<T>(json: JsonObject, key: string, fromJson: (value: JsonObject) => T): T | null {
+export function recordIfObject<T>(
+  json: JsonObject,
+  key: string,
+  fromJson: (value: JsonObject) => T,
+): T | null {
   const value = json[key];
   return isJsonObject(value) ? fromJson(value) : null;
 }
 
 /** "List of objects": missing gives an empty list; a non-list or a non-object element fails the read. */
-export function listOfObjects<T>(json: JsonObject, key: string, fromJson: (value: JsonObject) => T): readonly T[] {
+export function listOfObjects<T>(
+  json: JsonObject,
+  key: string,
+  fromJson: (value: JsonObject) => T,
+): readonly T[] {
   const value = json[key];
   if (missing(value)) return Object.freeze([]);
   if (!Array.isArray(value)) throw new JsonReadError(key, `expected a list, got ${kindOf(value)}`);
   const list: readonly unknown[] = value;
   return Object.freeze(
     list.map((element, i) => {
-      if (!isJsonObject(element)) throw new JsonReadError(`${key}[${i}]`, `expected an object, got ${kindOf(element)}`);
+      if (!isJsonObject(element))
+        throw new JsonReadError(`${key}[${i}]`, `expected an object, got ${kindOf(element)}`);
       return fromJson(element);
     }),
   );

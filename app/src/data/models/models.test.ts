@@ -127,11 +127,23 @@ describe('AlumniUser', () => {
 
   it.each([
     ['"hsc_year" null is absent, not 0', '{"hsc_year":null}', { hscYear: null }],
-    ['"hide_phone" 1 is false; "allow_messages" 0 is true', '{"privacy":{"hide_phone":1,"allow_messages":0}}', { hidePhone: false, allowMessages: true }],
+    [
+      '"hide_phone" 1 is false; "allow_messages" 0 is true',
+      '{"privacy":{"hide_phone":1,"allow_messages":0}}',
+      { hidePhone: false, allowMessages: true },
+    ],
     ['"privacy" null gives the defaults', '{"privacy":null}', { hidePhone: false, allowPhoneRequests: true }],
     ['"is_admin" as text "true" is false', '{"is_admin":"true"}', { isAdmin: false }],
-    ['"can_message" as text "false" is true', '{"capabilities":{"can_message":"false"}}', { canMessage: true }],
-    ['a number turned into text keeps its digits', '{"member_code":2011.0,"phone":1711000000}', { memberCode: '2011.0', phone: '1711000000' }],
+    [
+      '"can_message" as text "false" is true',
+      '{"capabilities":{"can_message":"false"}}',
+      { canMessage: true },
+    ],
+    [
+      'a number turned into text keeps its digits',
+      '{"member_code":2011.0,"phone":1711000000}',
+      { memberCode: '2011.0', phone: '1711000000' },
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(AlumniUser.fromJson, text)).toMatchObject(expected);
   });
@@ -139,11 +151,26 @@ describe('AlumniUser', () => {
   it.each([
     ['no area at all', {}, 'Bangladesh'],
     ['a village of only blanks', { current_village: '   ' }, 'Bangladesh'],
-    ['district and division of one name', { current_district: 'Sylhet', current_division: 'Sylhet', current_ward: ' ' }, 'Sylhet, Sylhet'],
-    ['an upazila with blanks keeps them', { current_upazila: ' Savar ', current_district: 'Dhaka' }, ' Savar , Dhaka'],
+    [
+      'district and division of one name',
+      { current_district: 'Sylhet', current_division: 'Sylhet', current_ward: ' ' },
+      'Sylhet, Sylhet',
+    ],
+    [
+      'an upazila with blanks keeps them',
+      { current_upazila: ' Savar ', current_district: 'Dhaka' },
+      ' Savar , Dhaka',
+    ],
     [
       'every part, most local first',
-      { current_division: 'Dv', current_district: 'Di', current_upazila: 'U', current_union: 'Un', current_ward: '3', current_village: 'V' },
+      {
+        current_division: 'Dv',
+        current_district: 'Di',
+        current_upazila: 'U',
+        current_union: 'Un',
+        current_ward: '3',
+        current_village: 'V',
+      },
       'V, 3, Un, U, Di, Dv',
     ],
     ['a number as ward', { current_ward: 4, current_district: 'Feni' }, '4, Feni'],
@@ -169,10 +196,26 @@ describe('AppUpdateConfig', () => {
   });
 
   it.each([
-    ['"force_update_required" as text "true" does not block', '{"force_update_required":"true"}', { forceUpdateRequired: false }],
-    ['versions truncated, names turned into text', '{"min_version_code":3.7,"latest_version_code":9,"latest_version_name":2.0}', { minVersionCode: 3, latestVersionCode: 9, latestVersionName: '2.0' }],
-    ['payment channels as an object or null are ignored', '{"platform":"android","payment_channels":{"bkash":"017"},"maintenance_mode":true}', { maintenanceMode: true }],
-    ['payment channels null', '{"payment_channels":null,"download_url":"https://x.example/a.apk"}', { downloadUrl: 'https://x.example/a.apk' }],
+    [
+      '"force_update_required" as text "true" does not block',
+      '{"force_update_required":"true"}',
+      { forceUpdateRequired: false },
+    ],
+    [
+      'versions truncated, names turned into text',
+      '{"min_version_code":3.7,"latest_version_code":9,"latest_version_name":2.0}',
+      { minVersionCode: 3, latestVersionCode: 9, latestVersionName: '2.0' },
+    ],
+    [
+      'payment channels as an object or null are ignored',
+      '{"platform":"android","payment_channels":{"bkash":"017"},"maintenance_mode":true}',
+      { maintenanceMode: true },
+    ],
+    [
+      'payment channels null',
+      '{"payment_channels":null,"download_url":"https://x.example/a.apk"}',
+      { downloadUrl: 'https://x.example/a.apk' },
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(AppUpdateConfig.fromJson, text)).toMatchObject(expected);
   });
@@ -199,7 +242,12 @@ describe('chat and call records', () => {
       lockReason: null,
       participants: [],
     });
-    expect(read(ChatMessageItem.fromJson, '{}')).toEqual({ senderId: 0, senderName: null, type: 'text', body: null });
+    expect(read(ChatMessageItem.fromJson, '{}')).toEqual({
+      senderId: 0,
+      senderName: null,
+      type: 'text',
+      body: null,
+    });
     expect(read(CallSessionItem.fromJson, '{}')).toEqual({
       id: 0,
       conversationName: null,
@@ -212,11 +260,31 @@ describe('chat and call records', () => {
   });
 
   it.each([
-    ['"can_message" 0, "no" or null still allows messages', '{"capabilities":{"can_message":0}}', { canMessage: true }],
-    ['"can_message" "no"', '{"capabilities":{"can_message":"no","can_audio_call":null}}', { canMessage: true, canAudioCall: true }],
-    ['only false turns it off', '{"capabilities":{"can_message":false,"lock_reason":"Locked"}}', { canMessage: false, lockReason: 'Locked' }],
-    ['participant names: empty and missing ones dropped', '{"participants":[{"name":"A"},{"name":""},{}]}', { participants: ['A'] }],
-    ['a participant name as a number', '{"participants":[{"name":7},{"name":null}]}', { participants: ['7'] }],
+    [
+      '"can_message" 0, "no" or null still allows messages',
+      '{"capabilities":{"can_message":0}}',
+      { canMessage: true },
+    ],
+    [
+      '"can_message" "no"',
+      '{"capabilities":{"can_message":"no","can_audio_call":null}}',
+      { canMessage: true, canAudioCall: true },
+    ],
+    [
+      'only false turns it off',
+      '{"capabilities":{"can_message":false,"lock_reason":"Locked"}}',
+      { canMessage: false, lockReason: 'Locked' },
+    ],
+    [
+      'participant names: empty and missing ones dropped',
+      '{"participants":[{"name":"A"},{"name":""},{}]}',
+      { participants: ['A'] },
+    ],
+    [
+      'a participant name as a number',
+      '{"participants":[{"name":7},{"name":null}]}',
+      { participants: ['7'] },
+    ],
     ['the preview is the last message body', '{"last_message":{"body":"Hi","id":3}}', { lastMessage: 'Hi' }],
     ['a last message without body', '{"last_message":{}}', { lastMessage: null }],
   ])('ConversationItem: %s', (_, text, expected) => {
@@ -236,7 +304,11 @@ describe('chat and call records', () => {
   it.each([
     ['"is_group" 1 is not a group call', '{"is_group":1}', { isGroup: false }],
     ['"is_group" "true" is not a group call', '{"is_group":"true"}', { isGroup: false }],
-    ['caller and callee names', '{"caller":{"name":"Karim"},"callee":{"id":4},"status":"active","call_type":"video"}', { callerName: 'Karim', calleeName: null, status: 'active', callType: 'video' }],
+    [
+      'caller and callee names',
+      '{"caller":{"name":"Karim"},"callee":{"id":4},"status":"active","call_type":"video"}',
+      { callerName: 'Karim', calleeName: null, status: 'active', callType: 'video' },
+    ],
   ])('CallSessionItem: %s', (_, text, expected) => {
     expect(read(CallSessionItem.fromJson, text)).toMatchObject(expected);
   });
@@ -278,7 +350,11 @@ describe('event records', () => {
     ['"my_registration" an empty list', '{"my_registration":[]}', { myRegistration: null }],
     ['"my_registration" false', '{"my_registration":false}', { myRegistration: null }],
     ['"my_registration" text', '{"my_registration":"yes"}', { myRegistration: null }],
-    ['"my_registration" an object', '{"my_registration":{"ticket_code":"T-1","qr_payload":"EVT:1:T-1"}}', { myRegistration: { ticketCode: 'T-1', qrPayload: 'EVT:1:T-1' } }],
+    [
+      '"my_registration" an object',
+      '{"my_registration":{"ticket_code":"T-1","qr_payload":"EVT:1:T-1"}}',
+      { myRegistration: { ticketCode: 'T-1', qrPayload: 'EVT:1:T-1' } },
+    ],
   ])('EventItem: %s', (_, text, expected) => {
     expect(read(EventItem.fromJson, text)).toMatchObject(expected);
   });
@@ -293,8 +369,16 @@ describe('event records', () => {
 
   it('reads the holder of a registration from "user"', () => {
     expect(
-      read(EventRegistrationItem.fromJson, '{"checked_in_at":"2024-01-01T10:00:00Z","user":{"name":"Rahim","member_code":"RZ-1","current_district":"Feni"}}'),
-    ).toMatchObject({ checkedInAt: '2024-01-01T10:00:00Z', userName: 'Rahim', userMemberCode: 'RZ-1', userDistrict: 'Feni' });
+      read(
+        EventRegistrationItem.fromJson,
+        '{"checked_in_at":"2024-01-01T10:00:00Z","user":{"name":"Rahim","member_code":"RZ-1","current_district":"Feni"}}',
+      ),
+    ).toMatchObject({
+      checkedInAt: '2024-01-01T10:00:00Z',
+      userName: 'Rahim',
+      userMemberCode: 'RZ-1',
+      userDistrict: 'Feni',
+    });
   });
 });
 
@@ -303,30 +387,120 @@ describe('community records', () => {
     [PhoneRequestItem.fromJson, { id: 0, status: 'pending', reason: null, requester: null, target: null }],
     [PollItem.fromJson, { id: 0, title: '', description: null, myVoteOptionId: null, options: [] }],
     [PollOptionItem.fromJson, { id: 0, optionText: '', votesCount: 0 }],
-    [BloodRequestItem.fromJson, { patientName: '', bloodGroup: '', bagsNeeded: 1, hospitalName: '', district: '', contactPhone: '' }],
-    [JobItem.fromJson, { id: 0, title: '', companyName: '', jobType: 'Full-time', category: '', location: '', salaryRange: null, description: '', applicationsCount: 0, hasApplied: false }],
-    [BusinessItem.fromJson, { name: '', category: '', description: '', district: null, phone: null, websiteUrl: null, alumniDiscount: null, isVerified: false, ownerName: null }],
+    [
+      BloodRequestItem.fromJson,
+      { patientName: '', bloodGroup: '', bagsNeeded: 1, hospitalName: '', district: '', contactPhone: '' },
+    ],
+    [
+      JobItem.fromJson,
+      {
+        id: 0,
+        title: '',
+        companyName: '',
+        jobType: 'Full-time',
+        category: '',
+        location: '',
+        salaryRange: null,
+        description: '',
+        applicationsCount: 0,
+        hasApplied: false,
+      },
+    ],
+    [
+      BusinessItem.fromJson,
+      {
+        name: '',
+        category: '',
+        description: '',
+        district: null,
+        phone: null,
+        websiteUrl: null,
+        alumniDiscount: null,
+        isVerified: false,
+        ownerName: null,
+      },
+    ],
     [NoticeItem.fromJson, { title: '', category: '', priority: 'normal', content: '', posterName: null }],
-    [GalleryPostItem.fromJson, { id: 0, title: null, category: '', district: null, imageUrl: '', likesCount: 0, likedByMe: false, authorName: null }],
-    [DonationCampaignItem.fromJson, { id: 0, title: '', category: '', beneficiaryName: '', targetAmount: 0, collectedAmount: 0, spentAmount: 0 }],
-    [DonationItem.fromJson, { campaignTitle: 'Welfare Fund', donorName: '', amount: 0, paymentMethod: '', transactionId: null, status: 'pending' }],
+    [
+      GalleryPostItem.fromJson,
+      {
+        id: 0,
+        title: null,
+        category: '',
+        district: null,
+        imageUrl: '',
+        likesCount: 0,
+        likedByMe: false,
+        authorName: null,
+      },
+    ],
+    [
+      DonationCampaignItem.fromJson,
+      {
+        id: 0,
+        title: '',
+        category: '',
+        beneficiaryName: '',
+        targetAmount: 0,
+        collectedAmount: 0,
+        spentAmount: 0,
+      },
+    ],
+    [
+      DonationItem.fromJson,
+      {
+        campaignTitle: 'Welfare Fund',
+        donorName: '',
+        amount: 0,
+        paymentMethod: '',
+        transactionId: null,
+        status: 'pending',
+      },
+    ],
     [ExpenseItem.fromJson, { title: '', amount: 0, paidTo: '', paymentMethod: '', referenceNo: null }],
   ] as Array<[(json: unknown) => unknown, object]>)('%o reads {} with its defaults', (fromJson, expected) => {
     expect(read(fromJson, '{}')).toEqual(expected);
-    expect(read(fromJson, `{${Object.keys(expected).map((k) => `"${k}":null`).join(',')}}`)).toEqual(expected);
+    expect(
+      read(
+        fromJson,
+        `{${Object.keys(expected)
+          .map((k) => `"${k}":null`)
+          .join(',')}}`,
+      ),
+    ).toEqual(expected);
   });
 
   it.each([
-    ['a requester that is a number is no requester', PhoneRequestItem.fromJson, '{"requester":5,"target":{"id":3}}', { requester: null, target: { id: 3 } }],
+    [
+      'a requester that is a number is no requester',
+      PhoneRequestItem.fromJson,
+      '{"requester":5,"target":{"id":3}}',
+      { requester: null, target: { id: 3 } },
+    ],
     ['votes truncated', PollOptionItem.fromJson, '{"votes_count":4.8}', { votesCount: 4 }],
-    ['a poll keeps its options in order', PollItem.fromJson, '{"my_vote_option_id":12,"options":[{"id":11},{"id":12}]}', { myVoteOptionId: 12, options: [{ id: 11 }, { id: 12 }] }],
+    [
+      'a poll keeps its options in order',
+      PollItem.fromJson,
+      '{"my_vote_option_id":12,"options":[{"id":11},{"id":12}]}',
+      { myVoteOptionId: 12, options: [{ id: 11 }, { id: 12 }] },
+    ],
     ['"has_applied" 1 is not applied', JobItem.fromJson, '{"has_applied":1}', { hasApplied: false }],
     ['an owner without name', BusinessItem.fromJson, '{"owner":{"id":2}}', { ownerName: null }],
     ['an empty website stays empty', BusinessItem.fromJson, '{"website_url":""}', { websiteUrl: '' }],
     ['"Urgent" is kept as sent', NoticeItem.fromJson, '{"priority":"Urgent"}', { priority: 'Urgent' }],
-    ['"liked_by_me" 1 is not liked', GalleryPostItem.fromJson, '{"liked_by_me":1,"author":{"name":"Sumi"}}', { likedByMe: false, authorName: 'Sumi' }],
+    [
+      '"liked_by_me" 1 is not liked',
+      GalleryPostItem.fromJson,
+      '{"liked_by_me":1,"author":{"name":"Sumi"}}',
+      { likedByMe: false, authorName: 'Sumi' },
+    ],
     ['an amount of 500 is the real 500', DonationItem.fromJson, '{"amount":500}', { amount: 500 }],
-    ['a reference number 42 is the text 42', ExpenseItem.fromJson, '{"reference_no":42}', { referenceNo: '42' }],
+    [
+      'a reference number 42 is the text 42',
+      ExpenseItem.fromJson,
+      '{"reference_no":42}',
+      { referenceNo: '42' },
+    ],
   ] as Array<[string, (json: unknown) => unknown, string, object]>)('%s', (_, fromJson, text, expected) => {
     expect(read(fromJson, text)).toMatchObject(expected);
   });

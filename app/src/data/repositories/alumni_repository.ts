@@ -209,7 +209,11 @@ export class AlumniRepository {
   }
 
   /** Sends the text as the field "body" (left out when empty) and an optional "attachment". */
-  async sendMessage(conversationId: number, text: string, attachment?: UploadFile | null): Promise<ChatMessageItem> {
+  async sendMessage(
+    conversationId: number,
+    text: string,
+    attachment?: UploadFile | null,
+  ): Promise<ChatMessageItem> {
     const fields: TextFields = text === '' ? {} : { body: text };
     const json = await this.api.multipart(
       `/conversations/${pathId(conversationId)}/messages`,

@@ -2,7 +2,13 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer, deadOrigin, type Reply } from '../testing/recording_server.ts';
 import { BASE_PATH, wire } from '../testing/setup.ts';
-import { ApiException, ApiFormatError, ApiNetworkError, ApiTimeoutError, type QueryMap } from './api_client.ts';
+import {
+  ApiException,
+  ApiFormatError,
+  ApiNetworkError,
+  ApiTimeoutError,
+  type QueryMap,
+} from './api_client.ts';
 
 let server: RecordingServer;
 let base: string;
@@ -43,24 +49,36 @@ describe('URL', () => {
     ['/x?old=1', { q: 'new' }, '/api/v1/x?q=new'],
     ['/x?old=1', { q: null }, '/api/v1/x'],
     ['/x?old=1', undefined, '/api/v1/x?old=1'],
-  ] satisfies Array<[string, QueryMap | undefined, string]>)('GET %s with %j asks for %s', async (path, query, url) => {
-    server.on('GET', url.split('?')[0], { body: {} });
-    await client().api.get(path, query);
-    expect(server.requests.map((r) => r.url)).toEqual([url]);
-  });
+  ] satisfies Array<[string, QueryMap | undefined, string]>)(
+    'GET %s with %j asks for %s',
+    async (path, query, url) => {
+      server.on('GET', url.split('?')[0], { body: {} });
+      await client().api.get(path, query);
+      expect(server.requests.map((r) => r.url)).toEqual([url]);
+    },
+  );
 
   it('keeps exactly the non-empty query values, in order, whatever their text', async () => {
     const { api } = client();
-    const value = fc.oneof(fc.string(), fc.constant(null), fc.integer(), fc.boolean(), fc.double({ noNaN: true }));
+    const value = fc.oneof(
+      fc.string(),
+      fc.constant(null),
+      fc.integer(),
+      fc.boolean(),
+      fc.double({ noNaN: true }),
+    );
     await fc.assert(
-      fc.asyncProperty(fc.uniqueArray(fc.tuple(fc.string({ minLength: 1 }), value), { selector: ([k]) => k }), async (entries) => {
-        const url = await api._uri('/x', Object.fromEntries(entries));
-        const expected = Object.entries(Object.fromEntries(entries))
-          .filter(([, v]) => v !== null && String(v) !== '')
-          .map(([k, v]) => [k, String(v)]);
-        expect([...url.searchParams]).toEqual(expected);
-        expect(url.pathname).toBe('/api/v1/x');
-      }),
+      fc.asyncProperty(
+        fc.uniqueArray(fc.tuple(fc.string({ minLength: 1 }), value), { selector: ([k]) => k }),
+        async (entries) => {
+          const url = await api._uri('/x', Object.fromEntries(entries));
+          const expected = Object.entries(Object.fromEntries(entries))
+            .filter(([, v]) => v !== null && String(v) !== '')
+            .map(([k, v]) => [k, String(v)]);
+          expect([...url.searchParams]).toEqual(expected);
+          expect(url.pathname).toBe('/api/v1/x');
+        },
+      ),
     );
   });
 
@@ -86,21 +104,32 @@ describe('headers and bodies', () => {
     ['delete', { token: 'tok-1' }, undefined, 'Bearer tok-1'],
     ['get', {}, undefined, undefined],
     ['post', { token: '' }, 'application/json', undefined],
-  ] as const)('%s with %j sends Content-Type %s and Authorization %s', async (verb, options, contentType, auth) => {
-    const { api } = client(options);
-    if (verb === 'get' || verb === 'delete') await api[verb]('/r');
-    else await api[verb]('/r', { a: 1 });
-    const [request] = server.requests;
-    expect(request.method).toBe(verb.toUpperCase());
-    expect(request.headers.accept).toBe('application/json');
-    expect(request.headers['content-type']).toBe(contentType);
-    expect(request.headers.authorization).toBe(auth);
-  });
+  ] as const)(
+    '%s with %j sends Content-Type %s and Authorization %s',
+    async (verb, options, contentType, auth) => {
+      const { api } = client(options);
+      if (verb === 'get' || verb === 'delete') await api[verb]('/r');
+      else await api[verb]('/r', { a: 1 });
+      const [request] = server.requests;
+      expect(request.method).toBe(verb.toUpperCase());
+      expect(request.headers.accept).toBe('application/json');
+      expect(request.headers['content-type']).toBe(contentType);
+      expect(request.headers.authorization).toBe(auth);
+    },
+  );
 
   it.each([
     ['post without a body', (api: ReturnType<typeof client>['api']) => api.post('/r'), '{}'],
-    ['post with a body', (api: ReturnType<typeof client>['api']) => api.post('/r', { b: null, a: [1, 'x'] }), '{"b":null,"a":[1,"x"]}'],
-    ['put', (api: ReturnType<typeof client>['api']) => api.put('/r', { platform: 'android' }), '{"platform":"android"}'],
+    [
+      'post with a body',
+      (api: ReturnType<typeof client>['api']) => api.post('/r', { b: null, a: [1, 'x'] }),
+      '{"b":null,"a":[1,"x"]}',
+    ],
+    [
+      'put',
+      (api: ReturnType<typeof client>['api']) => api.put('/r', { platform: 'android' }),
+      '{"platform":"android"}',
+    ],
     ['get', (api: ReturnType<typeof client>['api']) => api.get('/r'), ''],
     ['delete', (api: ReturnType<typeof client>['api']) => api.delete('/r'), ''],
   ])('%s sends the body %s', async (_, call, body) => {
@@ -115,7 +144,9 @@ describe('multipart', () => {
   it('sends the text fields in order, then one octet-stream file part under the file name', async () => {
     const { api } = client({ token: 't' });
     const photo = new File([new Uint8Array([0xff, 0xd8, 0x00, 0x01])], 'dir/me.jpg', { type: 'image/jpeg' });
-    expect(await api.multipart('/up', { name: 'Rahim', gender: 'male', note: 'ঢাকা' }, photo, 'avatar')).toEqual({
+    expect(
+      await api.multipart('/up', { name: 'Rahim', gender: 'male', note: 'ঢাকা' }, photo, 'avatar'),
+    ).toEqual({
       ok: true,
     });
     const [request] = server.requests;
@@ -141,7 +172,11 @@ describe('multipart', () => {
 });
 
 function raw(status: number, body: string | Buffer, contentType?: string): Reply {
-  return { status, body: typeof body === 'string' ? Buffer.from(body, 'utf8') : body, headers: contentType ? { 'content-type': contentType } : {} };
+  return {
+    status,
+    body: typeof body === 'string' ? Buffer.from(body, 'utf8') : body,
+    headers: contentType ? { 'content-type': contentType } : {},
+  };
 }
 
 const JSON_TYPE = 'application/json';
@@ -154,25 +189,73 @@ describe('decoding the answer', () => {
     ['200 with a top-level text', raw(200, '"hello"', JSON_TYPE), {}],
     ['200 with a number', raw(200, '7', JSON_TYPE), {}],
     ['299 with an object', raw(299, '{"a":1}', JSON_TYPE), { a: 1 }],
-    ['UTF-8 without a charset for application/json', raw(200, '{"name":"রহিম"}', JSON_TYPE), { name: 'রহিম' }],
+    [
+      'UTF-8 without a charset for application/json',
+      raw(200, '{"name":"রহিম"}', JSON_TYPE),
+      { name: 'রহিম' },
+    ],
     ['a quoted charset', raw(200, '{"name":"রহিম"}', 'application/json; charset="UTF-8"'), { name: 'রহিম' }],
-    ['Latin-1 for other types without a charset', raw(200, Buffer.from('{"n":"caf\xe9"}', 'latin1'), 'text/plain'), { n: 'café' }],
-    ['Latin-1 without any Content-Type', raw(200, Buffer.from('{"n":"\xe9\x80"}', 'latin1')), { n: 'é\u0080' }],
-    ['a named ISO-8859-1 (not windows-1252)', raw(200, Buffer.from('{"n":"\x80"}', 'latin1'), 'application/json; charset=ISO-8859-1'), { n: '\u0080' }],
-    ['a named windows-1251', raw(200, Buffer.from('{"n":"\xc0"}', 'latin1'), 'text/json;charset=windows-1251'), { n: 'А' }],
-    ['an unknown charset, read as Latin-1', raw(200, '{"n":"é"}', 'application/json; charset=x-unknown'), { n: 'Ã©' }],
-    ['UTF-16LE', raw(200, Buffer.from('{"n":"ক"}', 'utf16le'), 'application/json; charset=utf-16le'), { n: 'ক' }],
+    [
+      'Latin-1 for other types without a charset',
+      raw(200, Buffer.from('{"n":"caf\xe9"}', 'latin1'), 'text/plain'),
+      { n: 'café' },
+    ],
+    [
+      'Latin-1 without any Content-Type',
+      raw(200, Buffer.from('{"n":"\xe9\x80"}', 'latin1')),
+      { n: 'é\u0080' },
+    ],
+    [
+      'a named ISO-8859-1 (not windows-1252)',
+      raw(200, Buffer.from('{"n":"\x80"}', 'latin1'), 'application/json; charset=ISO-8859-1'),
+      { n: '\u0080' },
+    ],
+    [
+      'a named windows-1251',
+      raw(200, Buffer.from('{"n":"\xc0"}', 'latin1'), 'text/json;charset=windows-1251'),
+      { n: 'А' },
+    ],
+    [
+      'an unknown charset, read as Latin-1',
+      raw(200, '{"n":"é"}', 'application/json; charset=x-unknown'),
+      { n: 'Ã©' },
+    ],
+    [
+      'UTF-16LE',
+      raw(200, Buffer.from('{"n":"ক"}', 'utf16le'), 'application/json; charset=utf-16le'),
+      { n: 'ক' },
+    ],
   ])('%s', async (_, reply, expected) => {
     server.on('GET', '/api/v1/d', reply);
     expect(await client().api.get('/d')).toEqual(expected);
   });
 
   it.each([
-    ['422 with field errors: the first message of the first field', raw(422, '{"message":"Invalid","errors":{"phone":["Taken","Too short"],"email":["Bad"]}}', JSON_TYPE), 'Taken'],
-    ['field order as written, integer-like keys too', raw(422, '{"errors":{"phone":["Phone first"],"10":["Ten"]}}', JSON_TYPE), 'Phone first'],
-    ['an empty first list keeps the message', raw(422, '{"message":"Invalid","errors":{"phone":[],"email":["Bad"]}}', JSON_TYPE), 'Invalid'],
-    ['an empty first list without a message', raw(422, '{"errors":{"phone":[]}}', JSON_TYPE), 'Request failed (422)'],
-    ['a first value that is not a list', raw(422, '{"message":"M","errors":{"phone":"Taken"}}', JSON_TYPE), 'M'],
+    [
+      '422 with field errors: the first message of the first field',
+      raw(422, '{"message":"Invalid","errors":{"phone":["Taken","Too short"],"email":["Bad"]}}', JSON_TYPE),
+      'Taken',
+    ],
+    [
+      'field order as written, integer-like keys too',
+      raw(422, '{"errors":{"phone":["Phone first"],"10":["Ten"]}}', JSON_TYPE),
+      'Phone first',
+    ],
+    [
+      'an empty first list keeps the message',
+      raw(422, '{"message":"Invalid","errors":{"phone":[],"email":["Bad"]}}', JSON_TYPE),
+      'Invalid',
+    ],
+    [
+      'an empty first list without a message',
+      raw(422, '{"errors":{"phone":[]}}', JSON_TYPE),
+      'Request failed (422)',
+    ],
+    [
+      'a first value that is not a list',
+      raw(422, '{"message":"M","errors":{"phone":"Taken"}}', JSON_TYPE),
+      'M',
+    ],
     ['errors as a list', raw(400, '{"message":"Bad input","errors":["x"]}', JSON_TYPE), 'Bad input'],
     ['errors as a list without a message', raw(400, '{"errors":["x"]}', JSON_TYPE), 'Request failed (400)'],
     ['empty errors object', raw(409, '{"message":"Conflict","errors":{}}', JSON_TYPE), 'Conflict'],
@@ -193,7 +276,11 @@ describe('decoding the answer', () => {
 
   it('fails for a status below 200 and succeeds from 200 to 299', () => {
     const { api } = client();
-    const answer = (status: number) => ({ status, contentType: JSON_TYPE, bytes: new TextEncoder().encode('{"ok":1}') });
+    const answer = (status: number) => ({
+      status,
+      contentType: JSON_TYPE,
+      bytes: new TextEncoder().encode('{"ok":1}'),
+    });
     expect(() => api._decode(answer(199))).toThrow(new ApiException('Request failed (199)'));
     expect(api._decode(answer(200))).toEqual({ ok: 1 });
     expect(api._decode(answer(299))).toEqual({ ok: 1 });
@@ -205,9 +292,18 @@ describe('decoding the answer', () => {
     ['a 200 HTML page', raw(200, '<!doctype html>', 'text/html; charset=utf-8')],
     ['truncated JSON', raw(200, '{"a":', JSON_TYPE)],
     ['blank text', raw(200, '  ', JSON_TYPE)],
-    ['invalid UTF-8', raw(200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]), JSON_TYPE)],
-    ['a non-ASCII byte in US-ASCII', raw(200, Buffer.from('{"a":"\xe9"}', 'latin1'), 'application/json; charset=us-ascii')],
-    ['invalid UTF-8 with an error status', raw(422, Buffer.from([0xff, 0xfe, 0x7b]), 'application/json; charset=utf-8')],
+    [
+      'invalid UTF-8',
+      raw(200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]), JSON_TYPE),
+    ],
+    [
+      'a non-ASCII byte in US-ASCII',
+      raw(200, Buffer.from('{"a":"\xe9"}', 'latin1'), 'application/json; charset=us-ascii'),
+    ],
+    [
+      'invalid UTF-8 with an error status',
+      raw(422, Buffer.from([0xff, 0xfe, 0x7b]), 'application/json; charset=utf-8'),
+    ],
   ])('fails with a format error: %s', async (_, reply) => {
     server.on('GET', '/api/v1/f', reply);
     const error = await failure(client().api.get('/f'));

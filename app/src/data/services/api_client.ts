@@ -118,7 +118,11 @@ async function readBody(response: Response): Promise<RawAnswer> {
   } catch (error) {
     throw new ApiNetworkError(error);
   }
-  return { status: response.status, contentType: response.headers.get('content-type'), bytes: new Uint8Array(buffer) };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    bytes: new Uint8Array(buffer),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -147,7 +151,16 @@ function parseContentType(header: string | null): MediaType {
   return { type: type.trim().toLowerCase(), charset: charset === '' ? null : charset };
 }
 
-const LATIN1_NAMES = new Set(['iso-8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1', 'iso8859-1', 'cp819', 'ibm819']);
+const LATIN1_NAMES = new Set([
+  'iso-8859-1',
+  'iso_8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'iso8859-1',
+  'cp819',
+  'ibm819',
+]);
 const ASCII_NAMES = new Set(['us-ascii', 'ascii', 'iso646-us', 'ansi_x3.4-1968']);
 
 function decodeLatin1(bytes: Uint8Array): string {
@@ -213,7 +226,13 @@ export class ApiClient {
   }
 
   async get(path: string, query?: QueryMap): Promise<JsonObject> {
-    return this.exchange(await this._uri(path, query), 'GET', await this._headers(false), undefined, this.timeouts.get);
+    return this.exchange(
+      await this._uri(path, query),
+      'GET',
+      await this._headers(false),
+      undefined,
+      this.timeouts.get,
+    );
   }
 
   /** An absent body is sent as "{}". */
@@ -228,11 +247,23 @@ export class ApiClient {
   }
 
   async put(path: string, body: JsonObject): Promise<JsonObject> {
-    return this.exchange(await this._uri(path), 'PUT', await this._headers(), JSON.stringify(body), this.timeouts.post);
+    return this.exchange(
+      await this._uri(path),
+      'PUT',
+      await this._headers(),
+      JSON.stringify(body),
+      this.timeouts.post,
+    );
   }
 
   async delete(path: string): Promise<JsonObject> {
-    return this.exchange(await this._uri(path), 'DELETE', await this._headers(false), undefined, this.timeouts.get);
+    return this.exchange(
+      await this._uri(path),
+      'DELETE',
+      await this._headers(false),
+      undefined,
+      this.timeouts.get,
+    );
   }
 
   /**
@@ -255,7 +286,10 @@ export class ApiClient {
     }
     // The limit covers sending and the arrival of the status and headers; a large answer body
     // on a slow line is then read to its end.
-    const response = await withinLimit(send(url, { method: 'POST', headers, body: form }), this.timeouts.multipart);
+    const response = await withinLimit(
+      send(url, { method: 'POST', headers, body: form }),
+      this.timeouts.multipart,
+    );
     return this._decode(await readBody(response));
   }
 
@@ -266,10 +300,7 @@ export class ApiClient {
     body: string | undefined,
     limitMs: number,
   ): Promise<JsonObject> {
-    const answer = await withinLimit(
-      send(url, { method, headers, body }).then(readBody),
-      limitMs,
-    );
+    const answer = await withinLimit(send(url, { method, headers, body }).then(readBody), limitMs);
     return this._decode(answer);
   }
 

@@ -17,7 +17,11 @@ describe('SessionStorage', () => {
     ['only white space stored', { api_base_url: ' \t\n ' }, DEFAULT],
     ['empty text stored', { api_base_url: '' }, DEFAULT],
     ['a stored URL', { api_base_url: 'https://backup.example/api/v1' }, 'https://backup.example/api/v1'],
-    ['a stored URL with blanks, returned as stored', { api_base_url: ' https://b.example/api/v1' }, ' https://b.example/api/v1'],
+    [
+      'a stored URL with blanks, returned as stored',
+      { api_base_url: ' https://b.example/api/v1' },
+      ' https://b.example/api/v1',
+    ],
   ])('getBaseUrl with %s', async (_, prefs, expected) => {
     expect(await storage(prefs).storage.getBaseUrl()).toBe(expected);
   });
@@ -45,10 +49,11 @@ describe('SessionStorage', () => {
   });
 
   it('clearToken removes the token and leaves the base URL', async () => {
-    const { storage: s, credentials, preferences } = storage(
-      { api_base_url: 'https://backup.example/api/v1' },
-      { auth_token: 'abc' },
-    );
+    const {
+      storage: s,
+      credentials,
+      preferences,
+    } = storage({ api_base_url: 'https://backup.example/api/v1' }, { auth_token: 'abc' });
     await s.clearToken();
     expect(credentials.values.has('auth_token')).toBe(false);
     expect(await s.getBaseUrl()).toBe('https://backup.example/api/v1');

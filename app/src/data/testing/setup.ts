@@ -25,9 +25,13 @@ export function wire(options: {
   const preferences = new FakePreferences(
     options.storedBaseUrl === undefined ? {} : { api_base_url: options.storedBaseUrl },
   );
-  const credentials = new FakeCredentialStore(options.token === undefined ? {} : { auth_token: options.token });
+  const credentials = new FakeCredentialStore(
+    options.token === undefined ? {} : { auth_token: options.token },
+  );
   const storage = new SessionStorage(preferences, credentials, options.defaultBaseUrl);
-  const api = new ApiClient(storage, { timeouts: { get: 5000, post: 5000, multipart: 5000, ...options.timeouts } });
+  const api = new ApiClient(storage, {
+    timeouts: { get: 5000, post: 5000, multipart: 5000, ...options.timeouts },
+  });
   const repository = new AlumniRepository(api, storage, {
     fallbackBaseUrl: options.fallbackBaseUrl ?? `${options.defaultBaseUrl}/fallback-unset`,
   });
