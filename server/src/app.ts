@@ -17,6 +17,7 @@ import committee from './routes/committee.ts';
 import dashboard from './routes/dashboard.ts';
 import health from './routes/health.ts';
 import institutions from './routes/institutions.ts';
+import modules from './routes/modules.ts';
 import phoneRequests from './routes/phone_requests.ts';
 import reports from './routes/reports.ts';
 
@@ -94,6 +95,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(committee);
       await api.register(reports);
       await api.register(admin);
+      await api.register(modules);
     },
     { prefix: '/api/v1' },
   );

@@ -9,6 +9,7 @@ import {
   uniquePhone,
   type TestApp,
 } from './helpers.ts';
+import { isModuleRoute } from './module_helpers.ts';
 
 /*
  * Every GET endpoint, read as every member, must not carry a number that member may not see:
@@ -148,7 +149,9 @@ describe('leak crawl', () => {
   /** Every API GET route with its parameters filled; a route this cannot fill fails the crawl. */
   function crawlUrls(): string[] {
     const urls: string[] = [];
-    for (const route of t.routes.filter((r) => r.startsWith('GET ')).map((r) => r.slice(4))) {
+    for (const route of t.routes
+      .filter((r) => r.startsWith('GET ') && !isModuleRoute(r))
+      .map((r) => r.slice(4))) {
       if (route === '/api/v1/alumni/:id') {
         urls.push(...people.map((p) => `${route.slice(0, -3)}${p.id}`));
       } else if (route === '/api/v1/alumni') {

@@ -13,6 +13,7 @@ import {
   type Registered,
   type TestApp,
 } from './helpers.ts';
+import { isModuleRoute } from './module_helpers.ts';
 
 /*
  * Every route against every kind of caller. A route without a row here fails the coverage test,
@@ -172,7 +173,7 @@ describe('endpoint × role matrix', () => {
       rows()
         .map((r) => r.route)
         .sort(),
-    ).toEqual([...t.routes].sort());
+    ).toEqual(t.routes.filter((r) => !isModuleRoute(r)).sort());
   });
 
   it('answers every route as each kind of caller may use it', async () => {

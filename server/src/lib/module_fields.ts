@@ -9,20 +9,30 @@ import { DISTRICTS } from '../domain/places.ts';
 
 const districtByLowerName = new Map(DISTRICTS.map((d) => [d.toLowerCase(), d]));
 
-/** One of the 64 districts in any letter case, stored in its listed spelling; empty is none. */
-export const districtField = (options: { required?: boolean } = {}) => {
-  const message = 'Choose one of the 64 districts.';
-  return z.string({ error: message }).transform((v, ctx) => {
-    const text = v.trim();
-    if (text === '' && !options.required) return null;
-    const district = districtByLowerName.get(text.toLowerCase());
+const DISTRICT_RULE = 'Choose one of the 64 districts.';
+
+/** One of the 64 districts in any letter case, stored in its listed spelling. */
+export const requiredDistrictField = () =>
+  z.string({ error: DISTRICT_RULE }).transform((v, ctx) => {
+    const district = districtByLowerName.get(v.trim().toLowerCase());
     if (!district) {
-      ctx.addIssue({ code: 'custom', message });
+      ctx.addIssue({ code: 'custom', message: DISTRICT_RULE });
       return z.NEVER;
     }
     return district;
   });
-};
+
+/** As requiredDistrictField, where empty text means none. */
+export const districtField = () =>
+  z.string({ error: DISTRICT_RULE }).transform((v, ctx) => {
+    if (v.trim() === '') return null;
+    const district = districtByLowerName.get(v.trim().toLowerCase());
+    if (!district) {
+      ctx.addIssue({ code: 'custom', message: DISTRICT_RULE });
+      return z.NEVER;
+    }
+    return district;
+  });
 
 /** A record id given in a body: a positive whole number, or its decimal text. */
 export const idValue = (message: string) =>

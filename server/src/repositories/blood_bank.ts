@@ -1,0 +1,54 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema.ts';
+import type { BloodRequestRow, BloodRequestsTable } from '../db/schema_modules.ts';
+
+/** Members who offer to give blood and have said which group they are. */
+export function listDonors(
+  db: Kysely<Database>,
+  filter: { bloodGroup?: string | null; district?: string | null; limit: number },
+): Promise<UserRow[]> {
+  let select = db
+    .selectFrom('users')
+    .selectAll()
+    .where('is_blood_donor', '=', 1)
+    .where('blood_group', 'is not', null);
+  if (filter.bloodGroup) select = select.where('blood_group', '=', filter.bloodGroup);
+  if (filter.district) select = select.where('current_district', '=', filter.district);
+  return select
+    .orderBy(sql`lower(name)`)
+    .orderBy('id')
+    .limit(filter.limit)
+    .execute();
+}
+
+/** Requests close a week after they were made: stored as closed, so later reads need no date logic. */
+export async function closeStaleRequests(db: Kysely<Database>, openedBefore: string): Promise<void> {
+  await db
+    .updateTable('blood_requests')
+    .set({ status: 'closed' })
+    .where('status', '=', 'open')
+    .where('created_at', '<', openedBefore)
+    .execute();
+}
+
+export function listOpenRequests(
+  db: Kysely<Database>,
+  filter: { bloodGroup?: string | null; district?: string | null; openedSince: string; limit: number },
+): Promise<BloodRequestRow[]> {
+  let select = db
+    .selectFrom('blood_requests')
+    .selectAll()
+    .where('status', '=', 'open')
+    // Also when the close above lost a race with a concurrent read: a stale request is never shown.
+    .where('created_at', '>=', filter.openedSince);
+  if (filter.bloodGroup) select = select.where('blood_group', '=', filter.bloodGroup);
+  if (filter.district) select = select.where('district', '=', filter.district);
+  return select.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(filter.limit).execute();
+}
+
+export function insertBloodRequest(
+  db: Kysely<Database>,
+  values: Omit<BloodRequestsTable, 'id'>,
+): Promise<BloodRequestRow> {
+  return db.insertInto('blood_requests').values(values).returningAll().executeTakeFirstOrThrow();
+}
