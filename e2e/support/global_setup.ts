@@ -64,6 +64,7 @@ export default async function setup(project: TestProject) {
       // Journeys sign in many times from one address.
       RATE_LIMIT_PER_MINUTE: '100000',
       LOGIN_ATTEMPTS_PER_15_MIN: '1000',
+      LOGIN_ADDRESS_ATTEMPTS_PER_15_MIN: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
