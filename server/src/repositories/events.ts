@@ -208,3 +208,15 @@ export function checkIn(
     .returningAll()
     .executeTakeFirst();
 }
+
+/** The next events from now, soonest first. */
+export function upcomingEvents(db: Kysely<Database>, now: string, limit: number): Promise<EventRow[]> {
+  return db
+    .selectFrom('events')
+    .selectAll()
+    .where('starts_at', '>=', now)
+    .orderBy('starts_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { dashboardFeed } from '../lib/dashboard_feed.ts';
 import { requireMember } from '../plugins/auth.ts';
 import { batchStats } from '../repositories/stats.ts';
 
@@ -7,9 +8,7 @@ const dashboard: FastifyPluginAsync = async (app) => {
     requireMember(request);
     return {
       stats: await batchStats(app.db),
-      // Notices and events have no tables yet; the lists stay empty until they do.
-      pinned_notices: [],
-      upcoming_events: [],
+      ...(await dashboardFeed(app.db, app.clock.now())),
     };
   });
 };

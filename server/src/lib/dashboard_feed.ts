@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { upcomingEvents } from '../repositories/events.ts';
+import { listNotices } from '../repositories/notices.ts';
+import { noticeJson } from '../routes/notices.ts';
+import { toTaka } from './money.ts';
+
+const PINNED_SHOWN = 5;
+const EVENTS_SHOWN = 3;
+
+/** The dashboard's news feed and hero card: pinned notices and the next events. Two reads. */
+export async function dashboardFeed(db: Kysely<Database>, now: Date) {
+  const notices = await listNotices(db, { pinnedOnly: true, limit: PINNED_SHOWN });
+  const events = await upcomingEvents(db, now.toISOString(), EVENTS_SHOWN);
+  return {
+    pinned_notices: notices.map(noticeJson),
+    upcoming_events: events.map((e) => ({
+      id: e.id,
+      title: e.title,
+      event_type: e.event_type,
+      venue: e.venue,
+      district: e.district,
+      starts_at: e.starts_at,
+      registration_fee: toTaka(e.fee_poisha),
+    })),
+  };
+}
