@@ -64,7 +64,13 @@ const results = [];
 if (!ensureChromium(chromiumPath)) {
   results.push({ label: 'chromium', passed: 0, failed: 1 });
 } else {
-  ensureClientBuilt();
+  try {
+    ensureClientBuilt();
+  } catch (error) {
+    // The journeys and size checks then fail on their own; the other suites still run.
+    console.error(String(error));
+    results.push({ label: 'client build', passed: 0, failed: 1 });
+  }
   const pgCluster = findPgBin() ? await startCluster() : null;
   if (!pgCluster) console.log('No PostgreSQL binaries found: the service suite runs on SQLite only.');
   try {
