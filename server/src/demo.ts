@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from './db/schema.ts';
+import { seedDemoModules } from './demo_modules.ts';
 import { divisionOf } from './domain/places.ts';
 import { hashPassword } from './lib/passwords.ts';
 import {
@@ -280,5 +281,6 @@ export async function seedDemo(app: FastifyInstance, print: (line: string) => vo
   const member = members[1];
   print(`Demo batch: ${members.length} members, all with the password ${password} (shown once).`);
   print(`  Sign in as ${admin.email} or ${admin.member_code} (Central Admin), or ${member.email} (member).`);
+  await seedDemoModules(app, members, print);
   return true;
 }
