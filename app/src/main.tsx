@@ -1,17 +1,32 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { applyTheme, AppTheme } from './core/app_theme.ts';
 import { defaultBaseUrl, fallbackBaseUrl } from './core/build_settings.ts';
 import './core/global.css';
+import type { AlumniUser } from './data/models/alumni_user.ts';
+import type { AppUpdateConfig } from './data/models/app_update_config.ts';
 import { AlumniRepository } from './data/repositories/alumni_repository.ts';
 import { ApiClient } from './data/services/api_client.ts';
 import { SessionStorage } from './data/services/session_storage.ts';
 import { FeedbackProvider } from './platform/feedback.tsx';
-import { PlatformProvider, webPlatform, type Platform } from './platform/index.tsx';
+import { PlatformProvider, usePlatform, webPlatform, type Platform } from './platform/index.tsx';
 import { registerDeviceChannel } from './platform/device_channel.ts';
-import { ScreenStackHost } from './ui/core/screen_stack.tsx';
+import { lazyScreen, loadTheme } from './ui/core/lazy_screen.tsx';
+import { ScreenStackHost, useAlive } from './ui/core/screen_stack.tsx';
 import { SplashScreen } from './ui/core/splash_screen.tsx';
+import type { ForceUpdateScreenProps } from './ui/core/force_update_screen.tsx';
+import type { LoginScreenProps } from './ui/features/auth/login_screen.tsx';
+import type { MainShellProps } from './ui/features/home/main_shell.tsx';
+
+const ForceUpdateScreen = lazyScreen<ForceUpdateScreenProps>(
+  () => import('./ui/core/force_update_screen.tsx'),
+  'ForceUpdateScreen',
+);
+const LoginScreen = lazyScreen<LoginScreenProps>(
+  () => import('./ui/features/auth/login_screen.tsx'),
+  'LoginScreen',
+);
+const MainShell = lazyScreen<MainShellProps>(() => import('./ui/features/home/main_shell.tsx'), 'MainShell');
 
 /** The root application object: one theme, one locale, and the gate as home. */
 export function VuduzoAlumniApp({
@@ -24,7 +39,7 @@ export function VuduzoAlumniApp({
   useEffect(() => {
     document.title = 'Rorudizi';
     document.documentElement.lang = 'en-US';
-    applyTheme(AppTheme.lightTheme);
+    void loadTheme();
   }, []);
   return (
     <PlatformProvider platform={platform}>
@@ -37,15 +52,97 @@ export function VuduzoAlumniApp({
   );
 }
 
-/** Decides what the member sees first. */
+/** A build number counts only when it is a whole decimal number, as the service compares them. */
+function versionCodeOf(build: string): number | null {
+  return /^[+-]?\d+$/.test(build) ? Number.parseInt(build, 10) : null;
+}
+
+/**
+ * Decides what the member sees first, and stays for the whole run: the splash while it works,
+ * the block screen when the service says so, the login screen without a session, else the shell.
+ */
 export function AppBootstrapGate({ repository }: { repository: AlumniRepository }) {
-  void repository;
+  const platform = usePlatform();
+  const alive = useAlive();
   const [loading, setLoading] = useState(true);
+  const [installedVersionName, setInstalledVersionName] = useState('1.0.0');
+  const [config, setConfig] = useState<AppUpdateConfig | null>(null);
+  const [member, setMember] = useState<AlumniUser | null>(null);
+
+  const _bootstrap = useCallback(async () => {
+    setLoading(true);
+    let versionCode = 1;
+    try {
+      const installed = await platform.appVersion.read();
+      if (alive()) setInstalledVersionName(installed.name);
+      versionCode = versionCodeOf(installed.build) ?? 1;
+    } catch {
+      // Unreadable: build 1 is sent and the version name already shown stays.
+    }
+    try {
+      const fetched = await repository.fetchAppConfig('android', versionCode);
+      if (!alive()) return;
+      setConfig(fetched);
+      if (fetched.forceUpdateRequired || fetched.maintenanceMode) {
+        setLoading(false);
+        return;
+      }
+    } catch {
+      // Unreachable: go on with the configuration already held (none on the first run).
+    }
+    try {
+      const restored = await repository.restoreSession();
+      if (alive()) setMember(restored);
+    } catch {
+      // The member stays as it was.
+    }
+    if (alive()) setLoading(false);
+  }, [platform, repository, alive]);
+
+  // Once per gate, also under StrictMode's double mount in development.
+  const started = useRef(false);
   useEffect(() => {
-    setLoading(false);
-  }, []);
+    if (started.current) return;
+    started.current = true;
+    void _bootstrap();
+  }, [_bootstrap]);
+
+  const onLoggedIn = useCallback((signedIn: AlumniUser) => setMember(signedIn), []);
+  const onUserUpdated = useCallback((changed: AlumniUser) => setMember(changed), []);
+  const onLogout = useCallback(async () => {
+    try {
+      await repository.logout();
+    } catch {
+      // Only the device's store can fail here; the member asked to leave, so the login screen shows anyway.
+    }
+    if (alive()) setMember(null);
+  }, [repository, alive]);
+
   if (loading) return <SplashScreen />;
-  return <div data-testid="first-screen">Rorudizi</div>;
+  let screen;
+  if (config && (config.forceUpdateRequired || config.maintenanceMode)) {
+    screen = (
+      <ForceUpdateScreen
+        config={config}
+        installedVersionName={installedVersionName}
+        onRecheck={() => void _bootstrap()}
+      />
+    );
+  } else if (!member) {
+    screen = <LoginScreen repository={repository} onLoggedIn={onLoggedIn} />;
+  } else {
+    screen = (
+      <MainShell
+        repository={repository}
+        member={member}
+        onUserUpdated={onUserUpdated}
+        onLogout={onLogout}
+        config={config}
+      />
+    );
+  }
+  // The splash stays up until the screen's chunk (and the theme) have arrived.
+  return <Suspense fallback={<SplashScreen />}>{screen}</Suspense>;
 }
 
 /** Removes the inline splash once the app's own first frame is up. */

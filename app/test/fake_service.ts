@@ -7,12 +7,7 @@ import type { RecordedRequest, ScriptedAnswer } from './recording_server.ts';
 
 export type { RecordedRequest } from './recording_server.ts';
 
-export interface FakeService {
-  /** The app's base URL for this test: the service's address + a namespace of its own + /api/v1. */
-  baseUrl: string;
-  platform: ReturnType<typeof fakePlatform>;
-  storage: SessionStorage;
-  repository: AlumniRepository;
+export interface ServiceControl {
   answer(
     method: string,
     path: string,
@@ -20,6 +15,34 @@ export interface FakeService {
     options?: Omit<ScriptedAnswer, 'method' | 'path' | 'body'>,
   ): Promise<void>;
   requests(filter?: { method?: string; path?: string }): Promise<RecordedRequest[]>;
+}
+
+export interface FakeService extends ServiceControl {
+  /** The app's base URL for this test: the service's address + a namespace of its own + /api/v1. */
+  baseUrl: string;
+  platform: ReturnType<typeof fakePlatform>;
+  storage: SessionStorage;
+  repository: AlumniRepository;
+  /** The fallback address of the same service, which the start-up tries once when the default fails. */
+  fallback: ServiceControl;
+}
+
+function control(server: string, ns: string): ServiceControl {
+  return {
+    async answer(method, path, body, options = {}) {
+      const res = await fetch(`${server}/__control/${ns}/answer`, {
+        method: 'POST',
+        body: JSON.stringify({ method, path, body, ...options }),
+      });
+      if (!res.ok) throw new Error(`scripting ${method} ${path} failed`);
+    },
+    async requests(filter = {}) {
+      const all = (await (await fetch(`${server}/__control/${ns}/requests`)).json()) as RecordedRequest[];
+      return all.filter(
+        (r) => (!filter.method || r.method === filter.method) && (!filter.path || r.path === filter.path),
+      );
+    },
+  };
 }
 
 let counter = 0;
@@ -40,22 +63,11 @@ export function fakeService(): FakeService {
     fallbackBaseUrl: `${server}/${ns}-fallback/api/v1`,
   });
   return {
+    ...control(server, ns),
     baseUrl,
     platform,
     storage,
     repository,
-    async answer(method, path, body, options = {}) {
-      const res = await fetch(`${server}/__control/${ns}/answer`, {
-        method: 'POST',
-        body: JSON.stringify({ method, path, body, ...options }),
-      });
-      if (!res.ok) throw new Error(`scripting ${method} ${path} failed`);
-    },
-    async requests(filter = {}) {
-      const all = (await (await fetch(`${server}/__control/${ns}/requests`)).json()) as RecordedRequest[];
-      return all.filter(
-        (r) => (!filter.method || r.method === filter.method) && (!filter.path || r.path === filter.path),
-      );
-    },
+    fallback: control(server, `${ns}-fallback`),
   };
 }

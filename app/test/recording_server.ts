@@ -57,7 +57,9 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
 }
 
 async function multipartParts(body: Buffer, contentType: string): Promise<RecordedPart[]> {
-  const form = await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData();
+  const form = await new Response(new Uint8Array(body), {
+    headers: { 'content-type': contentType },
+  }).formData();
   const parts: RecordedPart[] = [];
   for (const [name, value] of form.entries()) {
     if (typeof value === 'string') parts.push({ name, value });

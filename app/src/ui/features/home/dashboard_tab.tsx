@@ -1,0 +1,209 @@
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../../core/ionic/button.ts';
+import { IonContent } from '../../core/ionic/content.ts';
+import { IonRefresher } from '../../core/ionic/refresher.ts';
+import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
+import { IonSpinner } from '../../core/ionic/spinner.ts';
+import {
+  briefcaseOutline,
+  calendarOutline,
+  handLeftOutline,
+  megaphoneOutline,
+  peopleOutline,
+  storefrontOutline,
+  waterOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { BrandColors } from '../../../core/brand_colors.ts';
+import type { AlumniUser } from '../../../data/models/alumni_user.ts';
+import {
+  listOfObjects,
+  optionalObject,
+  turnedIntoText,
+  type JsonObject,
+} from '../../../data/models/json_reading.ts';
+import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
+import { PushedScreen } from '../../core/lazy_screen.tsx';
+import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { ModuleScreens } from './module_screens.tsx';
+
+export interface DashboardTabProps {
+  repository: AlumniRepository;
+  member: AlumniUser;
+  /** Makes the shell select a tab: 0 Home, 1 Directory, 2 Chat, 3 Events, 4 ID Card. */
+  onSelectTab(index: number): void;
+}
+
+export interface DashboardView {
+  totalAlumni: string;
+  districtsCovered: string;
+  bloodDonors: string;
+  notices: ReadonlyArray<{ title: string; content: string; urgent: boolean }>;
+  /** The first upcoming event, the hero card's subject; null shows the member's own card. */
+  nextEvent: { title: string; venue: string; district: string } | null;
+}
+
+/**
+ * The dashboard answer by the lenient reading rules. Read once when it arrives, so an answer the
+ * app cannot read counts as a failed load and the figures already shown stay.
+ */
+export function readDashboard(json: JsonObject): DashboardView {
+  const stats = optionalObject(json, 'stats');
+  const events = listOfObjects(json, 'upcoming_events', (event) => ({
+    title: turnedIntoText(event, 'title', 'Batch Reunion'),
+    venue: turnedIntoText(event, 'venue', ''),
+    district: turnedIntoText(event, 'district', 'Bangladesh'),
+  }));
+  return {
+    totalAlumni: turnedIntoText(stats, 'total_alumni', '0'),
+    districtsCovered: turnedIntoText(stats, 'districts_covered', '0'),
+    bloodDonors: turnedIntoText(stats, 'blood_donors', '0'),
+    notices: listOfObjects(json, 'pinned_notices', (notice) => ({
+      title: turnedIntoText(notice, 'title', ''),
+      content: turnedIntoText(notice, 'content', ''),
+      urgent: turnedIntoText(notice, 'priority', null) === 'urgent',
+    })),
+    nextEvent: events[0] ?? null,
+  };
+}
+
+/** The "Home" tab: hero card, quick actions, the batch's live figures and pinned notices. */
+export function DashboardTab({ repository, member, onSelectTab }: DashboardTabProps) {
+  const stack = useScreenStack();
+  const alive = useAlive();
+  const [dashboard, setDashboard] = useState<DashboardView | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const view = readDashboard(await repository.fetchDashboard());
+      if (alive()) setDashboard(view);
+    } catch {
+      // Silent: the figures already shown stay, and the member can pull to refresh again.
+    } finally {
+      if (alive()) setLoading(false);
+    }
+  }, [repository, alive]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _push = (screen: ReactNode) => {
+    void stack.push(<PushedScreen>{screen}</PushedScreen>);
+  };
+
+  const event = dashboard?.nextEvent ?? null;
+
+  return (
+    <IonContent className="rz-dashboard">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          void _load().finally(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="rz-dashboard-body">
+        <section className="rz-hero" data-testid="hero">
+          <div className="rz-hero-caption">{event ? 'UPCOMING EVENT' : 'OFFICIAL ALUMNI PORTAL'}</div>
+          <h2 className="rz-hero-headline">{event ? event.title : member.name}</h2>
+          <div className="rz-hero-line">
+            {event ? `${event.venue} • ${event.district}` : `${member.memberCode} • ${member.sscSchool}`}
+          </div>
+          <div className="rz-hero-actions">
+            <IonButton className="rz-gold-button" onClick={() => onSelectTab(event ? 3 : 4)}>
+              {event ? 'Register Now' : 'My ID Card'}
+            </IonButton>
+            <IonButton fill="outline" className="rz-hero-outline" onClick={() => onSelectTab(2)}>
+              Chats &amp; Calls
+            </IonButton>
+          </div>
+        </section>
+
+        <h3 className="rz-section-heading">Quick Actions</h3>
+        <div className="rz-tiles">
+          {_quickTile('Directory', peopleOutline, BrandColors.green, () => onSelectTab(1))}
+          {_quickTile('Blood Bank', waterOutline, '#DC2626', () =>
+            _push(ModuleScreens.bloodPolls(repository)),
+          )}
+          {_quickTile('Events', calendarOutline, BrandColors.navy, () => onSelectTab(3))}
+          {_quickTile('Welfare', handLeftOutline, BrandColors.darkGold, () =>
+            _push(ModuleScreens.donations(repository)),
+          )}
+          {_quickTile('Business Hub', storefrontOutline, BrandColors.green, () =>
+            _push(ModuleScreens.businessHub(repository)),
+          )}
+          {_quickTile('Jobs', briefcaseOutline, BrandColors.navy, () =>
+            _push(ModuleScreens.jobs(repository)),
+          )}
+        </div>
+
+        <h3 className="rz-section-heading">Live Batch Stats</h3>
+        {loading ? (
+          <div className="rz-stats-loading" data-testid="stats-loading">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <>
+            <div className="rz-card rz-stats" data-testid="stats">
+              {_miniStat(dashboard?.totalAlumni ?? '0', 'Members', BrandColors.navy)}
+              <span className="rz-stat-rule" />
+              {_miniStat(`${dashboard?.districtsCovered ?? '0'}/64`, 'Districts', BrandColors.green)}
+              <span className="rz-stat-rule" />
+              {_miniStat(dashboard?.bloodDonors ?? '0', 'Blood Donors', '#DC2626')}
+            </div>
+            <div className="rz-feed-head">
+              <h3 className="rz-section-heading">Community News Feed</h3>
+              <IonButton
+                fill="clear"
+                size="small"
+                onClick={() => _push(ModuleScreens.noticesGallery(repository))}
+              >
+                View All
+              </IonButton>
+            </div>
+            {(dashboard?.notices ?? []).map((notice, index) => (
+              <div className="rz-card rz-notice" key={index} data-testid="notice">
+                <IonIcon
+                  icon={megaphoneOutline}
+                  className={notice.urgent ? 'rz-red' : 'rz-green'}
+                  data-urgent={notice.urgent}
+                  aria-hidden="true"
+                />
+                <div className="rz-notice-text">
+                  <div className="rz-notice-title">{notice.title}</div>
+                  <div className="rz-notice-content">{notice.content}</div>
+                </div>
+              </div>
+            ))}
+          </>
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+function _quickTile(label: string, icon: string, color: string, action: () => void) {
+  return (
+    <button type="button" className="rz-card rz-tile" onClick={action}>
+      <span className="rz-tile-icon" style={{ color, background: `${color}1A` }}>
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <span className="rz-tile-label">{label}</span>
+    </button>
+  );
+}
+
+function _miniStat(value: string, label: string, color: string) {
+  return (
+    <div className="rz-stat">
+      <div className="rz-stat-value" style={{ color }}>
+        {value}
+      </div>
+      <div className="rz-stat-label">{label}</div>
+    </div>
+  );
+}

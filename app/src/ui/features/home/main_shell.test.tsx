@@ -1,0 +1,227 @@
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { fakeService, type FakeService } from '../../../../test/fake_service.ts';
+import { eventually, renderScreen } from '../../../../test/render_screen.tsx';
+import { AlumniUser } from '../../../data/models/alumni_user.ts';
+import { AppUpdateConfig } from '../../../data/models/app_update_config.ts';
+import { avatarLetter, INCOMING_CALL_POLL_MS, MainShell } from './main_shell.tsx';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const MEMBER = { id: 7, name: 'rahim Uddin', member_code: 'SSC11-0007', role_label: 'Member' };
+
+async function showShell(
+  options: { member?: Record<string, unknown>; config?: Record<string, unknown> | null } = {},
+) {
+  const service = fakeService();
+  await service.answer('GET', '/dashboard', { stats: { total_alumni: 3 } });
+  const onLogout = vi.fn();
+  const onUserUpdated = vi.fn();
+  const config =
+    options.config === undefined || options.config === null ? null : AppUpdateConfig.fromJson(options.config);
+  const view = renderScreen(
+    <MainShell
+      repository={service.repository}
+      member={AlumniUser.fromJson(options.member ?? MEMBER)}
+      onUserUpdated={onUserUpdated}
+      onLogout={onLogout}
+      config={config}
+    />,
+    { platform: service.platform },
+  );
+  await screen.findByText('Quick Actions');
+  return { ...view, service, onLogout, onUserUpdated };
+}
+
+/** One tick of the 5-second watch, then the answer of its request. */
+async function tick(service: FakeService, expectedPolls: number) {
+  await vi.advanceTimersByTimeAsync(INCOMING_CALL_POLL_MS);
+  await eventually(async () =>
+    expect(await service.requests({ path: '/calls/incoming' })).toHaveLength(expectedPolls),
+  );
+}
+
+describe('MainShell incoming-call watch', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+
+  it('polls first after five seconds and offers only the first call, "Batchmate" without a caller name', async () => {
+    const { service } = await showShell();
+    await service.answer('GET', '/calls/incoming', {
+      incoming_calls: [
+        { id: 11, call_type: 'video' },
+        { id: 12, call_type: 'audio', caller: { name: 'Second' } },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(INCOMING_CALL_POLL_MS - 100);
+    expect(await service.requests({ path: '/calls/incoming' })).toHaveLength(0);
+    await tick(service, 1);
+    const strip = await screen.findByTestId('incoming-call');
+    expect(strip.textContent).toContain('Incoming video call from Batchmate');
+    expect(strip.textContent).not.toContain('Second');
+  });
+
+  it('keeps the strip through a failed poll and drops it after a poll that finds none', async () => {
+    const { service } = await showShell();
+    await service.answer(
+      'GET',
+      '/calls/incoming',
+      { incoming_calls: [{ id: 3, caller: { name: 'Karim' } }] },
+      { times: 1 },
+    );
+    await service.answer('GET', '/calls/incoming', { message: 'down' }, { status: 503, times: 1 });
+    await service.answer('GET', '/calls/incoming', { incoming_calls: [] });
+    await tick(service, 1);
+    expect((await screen.findByTestId('incoming-call')).textContent).toContain(
+      'Incoming audio call from Karim',
+    );
+    await tick(service, 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByTestId('incoming-call')).toBeTruthy();
+    await tick(service, 3);
+    await eventually(() => expect(screen.queryByTestId('incoming-call')).toBeNull());
+  });
+
+  it('declines on the service and removes the strip; a failed decline leaves it usable', async () => {
+    const { service, feedback } = await showShell();
+    await service.answer('GET', '/calls/incoming', {
+      incoming_calls: [{ id: 21, caller: { name: 'Karim' } }],
+    });
+    await service.answer('POST', '/calls/21/end', { message: 'no' }, { status: 500, times: 1 });
+    await service.answer('POST', '/calls/21/end', {});
+    await tick(service, 1);
+    await userEvent.click(await screen.findByText('Decline'));
+    await eventually(async () => expect(await service.requests({ path: '/calls/21/end' })).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByTestId('incoming-call')).toBeTruthy();
+    expect(feedback.toasts).toEqual([]);
+    await userEvent.click(screen.getByText('Decline'));
+    await eventually(() => expect(screen.queryByTestId('incoming-call')).toBeNull());
+    const sent = await service.requests({ path: '/calls/21/end' });
+    expect(sent.map((r) => JSON.parse(r.body))).toEqual([{ status: 'declined' }, { status: 'declined' }]);
+  });
+
+  it('sends no poll while the answered call screen is open, and drops the strip when it closes', async () => {
+    const { service } = await showShell();
+    await service.answer('GET', '/calls/incoming', { incoming_calls: [{ id: 5, call_type: 'audio' }] });
+    await tick(service, 1);
+    await userEvent.click(await screen.findByText('Answer'));
+    await screen.findByText('Audio Call is not yet available.');
+    await vi.advanceTimersByTimeAsync(INCOMING_CALL_POLL_MS * 3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await service.requests({ path: '/calls/incoming' })).toHaveLength(1);
+    await userEvent.click(screen.getByTitle('Back'));
+    await eventually(() => expect(screen.queryByText('Audio Call is not yet available.')).toBeNull());
+    expect(screen.queryByTestId('incoming-call')).toBeNull();
+    // The service still lists the call, so the next poll offers it again.
+    await tick(service, 2);
+    expect(await screen.findByTestId('incoming-call')).toBeTruthy();
+  });
+
+  it('stops polling once the shell is gone', async () => {
+    const { service, unmount } = await showShell();
+    await service.answer('GET', '/calls/incoming', { incoming_calls: [] });
+    unmount();
+    await vi.advanceTimersByTimeAsync(INCOMING_CALL_POLL_MS * 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await service.requests({ path: '/calls/incoming' })).toHaveLength(0);
+  });
+});
+
+describe('MainShell frame', () => {
+  it.each([
+    ['', 'A'],
+    ['rahim', 'R'],
+    ['ঋতু', 'ঋ'],
+  ])('the avatar of %j reads %j', (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
+  });
+
+  it.each([
+    [{ is_admin: true }, 10],
+    [{ is_admin: 1 }, 9],
+    [{ is_admin: 'true' }, 9],
+    [{}, 9],
+  ])('a member with %j has %i module entries before Logout', async (extra, count) => {
+    await showShell({ member: { ...MEMBER, ...extra } });
+    const entries = Array.from(document.querySelectorAll('.rz-menu-entry')).map((e) => e.textContent);
+    expect(entries.indexOf('Logout')).toBe(count);
+    expect(entries.includes('Admin: Roles & Force Update')).toBe(count === 10);
+  });
+
+  it('shows the member in the menu header and opens a module after closing the menu', async () => {
+    await showShell();
+    expect(screen.getByText('SSC11-0007 • Member')).toBeTruthy();
+    const menu = document.querySelector('ion-menu')!;
+    await userEvent.click(screen.getByTitle('Open menu'));
+    await eventually(async () => expect(await menu.isOpen()).toBe(true));
+    await userEvent.click(screen.getByText('Job News & Referrals'));
+    await screen.findByText('Job News & Referrals is not yet available.');
+    expect(await menu.isOpen()).toBe(false);
+  });
+
+  it('opens the ID card from the menu with its own app bar and no privacy switches', async () => {
+    await showShell();
+    await userEvent.click(screen.getByTitle('Open menu'));
+    await userEvent.click(screen.getByText('My Digital ID Card (QR)'));
+    await screen.findByText('Digital Membership ID');
+    await screen.findByText('ID NO: SSC11-0007');
+    expect(screen.queryByTestId('privacy-controls')).toBeNull();
+  });
+
+  it('logs out from the menu without asking', async () => {
+    const { onLogout } = await showShell();
+    await userEvent.click(screen.getByTitle('Open menu'));
+    await userEvent.click(screen.getByText('Logout'));
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens notices from the bell and the profile from the avatar', async () => {
+    await showShell();
+    await userEvent.click(screen.getByTitle('Notices & Gallery'));
+    await screen.findByText('Notices & Pics Gallery is not yet available.');
+    await userEvent.click(screen.getAllByTitle('Back').at(-1)!);
+    await userEvent.click(screen.getByText('R'));
+    await screen.findByText('Edit Profile & Privacy Locks is not yet available.');
+  });
+
+  it.each([
+    ['no configuration', null, false],
+    ['no newer build', { soft_update_available: false }, false],
+    ['a newer build', { soft_update_available: true, latest_version_name: '1.5.0' }, true],
+  ])('with %s the banner shows: %s', async (_name, config, shown) => {
+    await showShell({ config });
+    expect(screen.queryByTestId('update-banner') !== null).toBe(shown);
+    if (shown)
+      expect(screen.getByTestId('update-banner').textContent).toContain('New version v1.5.0 is available!');
+  });
+
+  it('"Update" opens a usable download address and does nothing without one', async () => {
+    const first = await showShell({ config: { soft_update_available: true } });
+    await userEvent.click(screen.getByText('Update'));
+    expect(first.service.platform.links.opened).toEqual([]);
+    cleanup();
+    const second = await showShell({
+      config: { soft_update_available: true, download_url: 'https://x.test/a.apk' },
+    });
+    await userEvent.click(screen.getByText('Update'));
+    expect(second.service.platform.links.opened).toEqual(['https://x.test/a.apk']);
+  });
+
+  it('creates a tab afresh when it is selected again, so the dashboard loads again', async () => {
+    const { service } = await showShell();
+    await eventually(async () => expect(await service.requests({ path: '/dashboard' })).toHaveLength(1));
+    await userEvent.click(screen.getByRole('tab', { name: 'Directory' }));
+    await screen.findByText('Directory is not yet available.');
+    expect(screen.queryByText('Quick Actions')).toBeNull();
+    await userEvent.click(screen.getByRole('tab', { name: 'Home' }));
+    await screen.findByText('Quick Actions');
+    await eventually(async () => expect(await service.requests({ path: '/dashboard' })).toHaveLength(2));
+    expect(screen.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
+  });
+});
