@@ -1,0 +1,150 @@
+/*
+ * The three polled reads under load: GET /conversations/:id (every open chat, every 4 s),
+ * GET /calls/incoming (every signed-in shell, every 5 s) and GET /calls/:id (every call screen,
+ * every 2 s). Not part of the test suite.
+ *
+ *   cd server && node --import tsx bench/polling.ts                  # SQLite
+ *   node ../scripts/pg.mjs -- node --import tsx bench/polling.ts     # PostgreSQL
+ *
+ * BENCH_SECONDS (default 10) and BENCH_CONNECTIONS (default 50) tune each run.
+ */
+import autocannon from 'autocannon';
+import type { AddressInfo } from 'node:net';
+import type { UserRow } from '../src/db/schema.ts';
+import { newSessionToken } from '../src/plugins/auth.ts';
+import { insertCall } from '../src/repositories/calls.ts';
+import { ensureDirectConversation, insertMessage } from '../src/repositories/conversations.ts';
+import { insertMember } from '../src/repositories/members.ts';
+import { createSession } from '../src/repositories/sessions.ts';
+import { createTestApp, dialectUnderTest } from '../test/helpers.ts';
+
+const seconds = Number(process.env.BENCH_SECONDS || 10);
+const connections = Number(process.env.BENCH_CONNECTIONS || 50);
+
+const t = await createTestApp({ rateLimitPerMinute: 100_000_000 });
+const { db } = t.app;
+const at = new Date().toISOString();
+
+// A modest batch around the three members the polls are made by, so the reads use their indexes
+// on tables that are not empty.
+const member = (i: number) =>
+  insertMember(db, {
+    name: `Bench member ${i}`,
+    email: `bench${i}@example.com`,
+    phone: `+88017${String(10_000_000 + i).padStart(8, '0')}`,
+    password_hash: 'not-a-hash',
+    gender: i % 2 ? 'female' : 'male',
+    ssc_school: 'Bench School',
+    created_at: at,
+    updated_at: at,
+  });
+const members: UserRow[] = [];
+for (let i = 0; i < 300; i++) members.push(await member(i));
+const [ana, babu, chaya] = members;
+const tokenOf = async (id: number) => {
+  const { token, hash } = newSessionToken();
+  await createSession(db, id, hash, at);
+  return token;
+};
+const anaToken = await tokenOf(ana.id);
+const babuToken = await tokenOf(babu.id);
+
+const chat = await db.transaction().execute(async (trx) => {
+  const conversation = await ensureDirectConversation(trx, ana.id, babu.id, at);
+  for (let i = 0; i < 500; i++) {
+    await insertMessage(trx, {
+      conversationId: conversation.id,
+      senderId: i % 2 ? ana.id : babu.id,
+      type: 'text',
+      body: `Message ${i}: ${'lorem ipsum '.repeat(1 + (i % 8))}`,
+      attachmentUrl: null,
+      at,
+    });
+  }
+  // Other pairs' history, so the index has something to skip.
+  for (let k = 3; k < 60; k++) {
+    const other = await ensureDirectConversation(trx, members[k].id, members[k + 100].id, at);
+    for (let i = 0; i < 50; i++) {
+      await insertMessage(trx, {
+        conversationId: other.id,
+        senderId: members[k].id,
+        type: 'text',
+        body: `x${i}`,
+        attachmentUrl: null,
+        at,
+      });
+    }
+  }
+  return conversation;
+});
+
+await t.app.listen({ host: '127.0.0.1', port: 0 });
+const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/v1`;
+
+async function run(label: string, path: string, token: string) {
+  const result = await autocannon({
+    url: `${base}${path}`,
+    connections,
+    duration: seconds,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const l = result.latency;
+  console.log(
+    `${label.padEnd(28)} ${String(Math.round(result.requests.average)).padStart(6)} req/s   ` +
+      `latency p50 ${l.p50} ms, p99 ${l.p99} ms, max ${l.max} ms   ` +
+      `(${result.requests.total} requests, ${result.non2xx} non-2xx, ${result.errors} errors)`,
+  );
+}
+
+console.log(`${dialectUnderTest}, ${connections} connections, ${seconds} s per endpoint, 127.0.0.1`);
+await run('GET /conversations/:id', `/conversations/${chat.id}`, anaToken);
+
+// A call that rings Babu: the incoming poll then presents one caller. Placed just before its run,
+// so it is still within its 45 seconds.
+const ringing = await db.transaction().execute(async (trx) => {
+  const conversation = await ensureDirectConversation(trx, chaya.id, babu.id, new Date().toISOString());
+  return insertCall(trx, {
+    conversationId: conversation.id,
+    callerId: chaya.id,
+    calleeId: babu.id,
+    calleeIds: [babu.id],
+    callType: 'audio',
+    isGroup: false,
+    at: new Date().toISOString(),
+  });
+});
+await run('GET /calls/incoming (1 call)', '/calls/incoming', babuToken);
+await run('GET /calls/incoming (none)', '/calls/incoming', anaToken);
+
+// An active call that both parties follow.
+await db
+  .updateTable('calls')
+  .set({ status: 'ended', ended_at: new Date().toISOString() })
+  .where('id', '=', ringing.id)
+  .execute();
+const active = await db.transaction().execute((trx) =>
+  insertCall(trx, {
+    conversationId: chat.id,
+    callerId: ana.id,
+    calleeId: babu.id,
+    calleeIds: [babu.id],
+    callType: 'video',
+    isGroup: false,
+    at: new Date().toISOString(),
+  }),
+);
+const now = new Date().toISOString();
+await db
+  .updateTable('calls')
+  .set({ status: 'active', answered_at: now, last_seen_at: now })
+  .where('id', '=', active.id)
+  .execute();
+await run('GET /calls/:id (active)', `/calls/${active.id}`, anaToken);
+const still = await db
+  .selectFrom('calls')
+  .select('status')
+  .where('id', '=', active.id)
+  .executeTakeFirstOrThrow();
+console.log(`the followed call is still ${still.status}`);
+
+await t.close();
