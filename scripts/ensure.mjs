@@ -49,7 +49,11 @@ export function ensureClientBuilt({ force = false } = {}) {
   const sources = Math.max(...SOURCES.map((s) => newest(path.join(appDir, s))));
   if (!force && built > 0 && built >= sources) return;
   console.log('Building the client…');
-  run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: appDir });
+  // Called from inside vitest too, whose NODE_ENV=test would otherwise give React's development build.
+  run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: appDir,
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   precompress(distDir);
 }
 
