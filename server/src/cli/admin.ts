@@ -1,0 +1,136 @@
+// Content administration from the command line, through the same endpoints and checks as the API:
+//   npm run admin -- <command> [--as <e-mail or member ID>] [id] ['{json}' | key=value ...]
+// Without --as the super administrator acts. Values that read as JSON (numbers, true/false,
+// lists) are taken as such: options='["Dhaka","Sylhet"]', target_amount=50000, is_pinned=true.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { ensureSuperAdmin } from '../bootstrap.ts';
+import { loadConfig } from '../config.ts';
+import { newSessionToken } from '../plugins/auth.ts';
+import { findMemberForLogin, findSuperAdmin } from '../repositories/members.ts';
+import { createSession } from '../repositories/sessions.ts';
+
+const COMMANDS: Record<string, { path: string; needsId?: boolean; help: string }> = {
+  notice: { path: '/admin/notices', help: 'title category priority(normal|urgent) content is_pinned' },
+  poll: { path: '/admin/polls', help: 'title description options=\'["A","B"]\'' },
+  campaign: {
+    path: '/admin/donation-campaigns',
+    help: 'title category beneficiary_name target_amount description',
+  },
+  expense: { path: '/admin/expenses', help: 'title amount paid_to payment_method reference_no campaign_id' },
+  'verify-donation': {
+    path: '/admin/donations/:id/verify',
+    needsId: true,
+    help: '<id> status=verified|rejected',
+  },
+  'verify-business': {
+    path: '/admin/businesses/:id/verify',
+    needsId: true,
+    help: '<id> [is_verified=false]',
+  },
+  institution: { path: '/admin/institutions', help: 'name type district board' },
+};
+
+export const USAGE = [
+  "Usage: npm run admin -- <command> [--as <e-mail or member ID>] [id] ['{json}' | key=value ...]",
+  ...Object.entries(COMMANDS).map(([name, c]) => `  ${name.padEnd(16)} ${c.help}`),
+].join('\n');
+
+function valueOf(text: string): unknown {
+  if (/^(-?\d+(\.\d+)?|true|false|null)$/.test(text) || /^[[{"]/.test(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+/** Runs one command as the chosen administrator; the answer is the endpoint's own. */
+export async function runAdminCommand(
+  app: FastifyInstance,
+  argv: string[],
+): Promise<{ status: number; body: unknown }> {
+  const args = [...argv];
+  const name = args.shift() ?? '';
+  const command = COMMANDS[name];
+  if (!command) return { status: 2, body: { message: USAGE } };
+  let login: string | undefined;
+  const asAt = args.indexOf('--as');
+  if (asAt >= 0) {
+    login = args[asAt + 1];
+    args.splice(asAt, 2);
+  }
+  let url = `/api/v1${command.path}`;
+  if (command.needsId) {
+    const id = args.shift() ?? '';
+    if (!/^\d+$/.test(id)) return { status: 2, body: { message: `${name} needs the record's id. ${USAGE}` } };
+    url = url.replace(':id', id);
+  }
+  let body: unknown;
+  if (args.length === 1 && args[0].trim().startsWith('{')) {
+    body = valueOf(args[0]);
+  } else {
+    const fields: Record<string, unknown> = {};
+    for (const arg of args) {
+      const eq = arg.indexOf('=');
+      if (eq <= 0) return { status: 2, body: { message: `"${arg}" is not key=value. ${USAGE}` } };
+      fields[arg.slice(0, eq)] = valueOf(arg.slice(eq + 1));
+    }
+    body = fields;
+  }
+
+  const actor = login
+    ? await findMemberForLogin(app.db, {
+        email: login.toLowerCase(),
+        phone: null,
+        memberCode: login.toUpperCase(),
+      })
+    : await findSuperAdmin(app.db);
+  if (!actor)
+    return {
+      status: 2,
+      body: {
+        message: login
+          ? `No member signs in as ${login}.`
+          : 'There is no super administrator yet: start the service once.',
+      },
+    };
+
+  // A session of its own for this one request, removed afterwards.
+  const { token, hash } = newSessionToken();
+  await createSession(app.db, actor.id, hash, app.clock.now().toISOString());
+  try {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: `Bearer ${token}` },
+      payload: body as Record<string, unknown>,
+    });
+    return { status: res.statusCode, body: res.json() };
+  } finally {
+    await app.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const app = await buildApp(loadConfig(), { logger: false });
+  try {
+    // As on the service's first start: a new database gets its super administrator.
+    await ensureSuperAdmin(app, (line) => process.stderr.write(`${line}\n`));
+    const { status, body } = await runAdminCommand(app, process.argv.slice(2));
+    const text = JSON.stringify(body, null, 2);
+    if (status >= 200 && status < 300) process.stdout.write(`${text}\n`);
+    else {
+      process.stderr.write(
+        status === 2 ? `${(body as { message: string }).message}\n` : `${status}: ${text}\n`,
+      );
+      process.exitCode = status === 2 ? 2 : 1;
+    }
+  } finally {
+    await app.close();
+  }
+}
