@@ -110,7 +110,6 @@ export function LoginScreen({ repository, onLoggedIn }: LoginScreenProps) {
             label="Email / Phone / Member ID"
             name="login"
             autocomplete="username"
-            inputmode="email"
             value={identifier}
             onIonInput={(e) => setIdentifier(e.detail.value ?? '')}
           >
