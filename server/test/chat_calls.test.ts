@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { openCallsOfQuery } from '../src/repositories/calls.ts';
 import { insertMessage } from '../src/repositories/conversations.ts';
 import {
   createTestApp,
+  dialectUnderTest,
   manualClock,
   PNG_1PX,
   registerMember,
@@ -512,6 +515,19 @@ describe('chat and call signalling', () => {
       }
       expect((await status(babu, audioId)).status).toBe('declined');
       expect(await callLogs(group.id, ana)).toEqual(['Video call, 00:00', 'Declined audio call']);
+    });
+
+    it('finds open calls through their small index, not through the whole call history', async () => {
+      // The incoming poll runs every 5 s for every member; a plan that scans call parties grows with
+      // every call ever made. (PostgreSQL plans with the bound values and needs no such care.)
+      if (dialectUnderTest !== 'sqlite') return;
+      const compiled = openCallsOfQuery(t.app.db, ana.user.id).compile();
+      const values = [...compiled.parameters];
+      const inline = compiled.sql.replace(/\?/g, () => String(values.shift()));
+      const plan = await sql.raw<{ detail: string }>(`explain query plan ${inline}`).execute(t.app.db);
+      const details = plan.rows.map((r) => r.detail);
+      expect(details.some((d) => d.includes('calls_open'))).toBe(true);
+      expect(details.some((d) => d.startsWith('SCAN'))).toBe(false);
     });
   });
 });

@@ -1,8 +1,12 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { CallRow } from '../db/schema_modules.ts';
 
-export const OPEN_STATUSES = ['ringing', 'active'] as const;
+/*
+ * Written out, not bound: SQLite uses a partial index only when the query's condition names the
+ * index's own literals, and with "status in (?, ?)" it scanned every call party ever recorded.
+ */
+const isOpen = (column: 'status' | 'c.status') => sql<boolean>`${sql.ref(column)} in ('ringing', 'active')`;
 
 /** A call with its conversation's name and type, and the asking member's part in it (if any). */
 export type CallView = CallRow & {
@@ -49,23 +53,26 @@ export function findCallFor(
  * The member's ringing and active calls. Read through the small partial index of open calls
  * and the parties' primary key, so its cost does not grow with the call history.
  */
-export function openCallsOf(db: Kysely<Database>, userId: number): Promise<CallView[]> {
+export function openCallsOfQuery(db: Kysely<Database>, userId: number) {
   return db
     .selectFrom('calls as c')
     .innerJoin('call_parties as p', (j) => j.onRef('p.call_id', '=', 'c.id').on('p.user_id', '=', userId))
     .innerJoin('conversations as v', 'v.id', 'c.conversation_id')
     .select(viewColumns)
-    .where('c.status', 'in', OPEN_STATUSES)
+    .where(isOpen('c.status'))
     .orderBy('c.created_at')
-    .orderBy('c.id')
-    .execute();
+    .orderBy('c.id');
+}
+
+export function openCallsOf(db: Kysely<Database>, userId: number): Promise<CallView[]> {
+  return openCallsOfQuery(db, userId).execute();
 }
 
 export function openCallsIn(db: Kysely<Database>, conversationId: number): Promise<CallRow[]> {
   return db
     .selectFrom('calls')
     .selectAll()
-    .where('status', 'in', OPEN_STATUSES)
+    .where(isOpen('status'))
     .where('conversation_id', '=', conversationId)
     .execute();
 }
