@@ -75,6 +75,26 @@ const chat = await db.transaction().execute(async (trx) => {
       });
     }
   }
+  // A call history: the incoming poll must not grow with it.
+  for (let k = 3; k < 60; k++) {
+    const other = await ensureDirectConversation(trx, members[k].id, members[k + 100].id, at);
+    for (let i = 0; i < 50; i++) {
+      const past = await insertCall(trx, {
+        conversationId: other.id,
+        callerId: i % 2 ? members[k].id : babu.id,
+        calleeId: i % 2 ? babu.id : members[k].id,
+        calleeIds: [i % 2 ? babu.id : members[k].id],
+        callType: 'audio',
+        isGroup: false,
+        at,
+      });
+      await trx
+        .updateTable('calls')
+        .set({ status: 'ended', ended_at: at })
+        .where('id', '=', past.id)
+        .execute();
+    }
+  }
   return conversation;
 });
 
