@@ -13,10 +13,13 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the client, then runs the real service for the journeys. */
+/**
+ * Builds the client, then runs the real service for the journeys: on SQLite, or on the
+ * PostgreSQL database that `node scripts/pg.mjs -- npx vitest run` provides.
+ */
 export default async function setup(project: TestProject) {
   ensureClientBuilt();
-  const service = await startService(ADMIN);
+  const service = await startService(ADMIN, { databaseUrl: process.env.TEST_PG_URL });
   project.provide('baseUrl', service.url);
   project.provide('adminEmail', ADMIN.email);
   project.provide('adminPassword', ADMIN.password);

@@ -22,8 +22,14 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** The real service, as `npm start` runs it, on a free loopback port with a fresh data folder. */
-export async function startService(admin: { email: string; password: string }): Promise<RunningService> {
+/**
+ * The real service, as `npm start` runs it, on a free loopback port with a fresh data folder;
+ * on SQLite unless a PostgreSQL URL is given.
+ */
+export async function startService(
+  admin: { email: string; password: string },
+  options: { databaseUrl?: string } = {},
+): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-e2e-'));
   const port = await freePort();
   let output = '';
@@ -37,7 +43,7 @@ export async function startService(admin: { email: string; password: string }): 
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        DATABASE_URL: '',
+        DATABASE_URL: options.databaseUrl ?? '',
         ADMIN_EMAIL: admin.email,
         ADMIN_PASSWORD: admin.password,
         DEMO: '',
