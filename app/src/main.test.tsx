@@ -24,6 +24,8 @@ describe('AppBootstrapGate', () => {
     ['42', '42'],
     ['42-beta', '1'],
     ['4.2', '1'],
+    ['-3', '1'],
+    [' 42', '1'],
   ])('sends build number %j as version code %s', async (build, code) => {
     const service = fakeService();
     service.platform.appVersion.answer = { name: '1.2.0', build };

@@ -52,9 +52,9 @@ export function VuduzoAlumniApp({
   );
 }
 
-/** A build number counts only when it is a whole decimal number, as the service compares them. */
+/** A build number counts only when it is digits and nothing else (no sign, no suffix, no blanks). */
 function versionCodeOf(build: string): number | null {
-  return /^[+-]?\d+$/.test(build) ? Number.parseInt(build, 10) : null;
+  return /^\d+$/.test(build) ? Number.parseInt(build, 10) : null;
 }
 
 /**

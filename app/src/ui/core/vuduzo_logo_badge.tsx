@@ -1,18 +1,40 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 const LOGO = '/assets/images/app_logo.png';
+
+/** Share of the square's width the word mark may take before it is shrunk to fit. */
+const MARK_ROOM = 0.86;
 
 /** The brand mark: the logo image with rounded corners, or the navy-and-gold word mark if it cannot load. */
 export function VuduzoLogoBadge({ size }: { size: number }) {
   const [failed, setFailed] = useState(false);
+  const mark = useRef<HTMLSpanElement>(null);
   const radius = 0.24 * size;
+
+  // The word is set at 0.28 × S, which is wider than the square for "Rorudizi": shrink it, as a
+  // whole, until it fits, rather than cut its first and last letters off at the rounded edges.
+  useLayoutEffect(() => {
+    const word = mark.current;
+    if (!word) return;
+    const fit = () => {
+      const natural = word.offsetWidth;
+      const room = size * MARK_ROOM;
+      word.style.transform = natural > room ? `scale(${room / natural})` : '';
+    };
+    fit();
+    // The width changes once the web font has arrived.
+    void document.fonts?.ready.then(fit);
+  }, [size]);
+
   return (
     <div
       className="rz-badge"
       style={{ width: size, height: size, borderRadius: radius, fontSize: 0.28 * size }}
       data-testid="logo-badge"
     >
-      <span>Rorudizi</span>
+      <span ref={mark} className="rz-badge-mark">
+        Rorudizi
+      </span>
       {!failed && <img src={LOGO} alt="" onError={() => setFailed(true)} />}
     </div>
   );

@@ -130,7 +130,7 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
             _push(ModuleScreens.bloodPolls(repository)),
           )}
           {_quickTile('Events', calendarOutline, BrandColors.navy, () => onSelectTab(3))}
-          {_quickTile('Welfare', handLeftOutline, BrandColors.darkGold, () =>
+          {_quickTile('Welfare', handLeftOutline, BrandColors.gold, () =>
             _push(ModuleScreens.donations(repository)),
           )}
           {_quickTile('Business Hub', storefrontOutline, BrandColors.green, () =>

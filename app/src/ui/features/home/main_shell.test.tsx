@@ -106,12 +106,15 @@ describe('MainShell incoming-call watch', () => {
     expect(sent.map((r) => JSON.parse(r.body))).toEqual([{ status: 'declined' }, { status: 'declined' }]);
   });
 
-  it('sends no poll while the answered call screen is open, and drops the strip when it closes', async () => {
+  it('opens one call screen for a double tap on "Answer", polls not while it is open, and drops the strip when it closes', async () => {
     const { service } = await showShell();
     await service.answer('GET', '/calls/incoming', { incoming_calls: [{ id: 5, call_type: 'audio' }] });
     await tick(service, 1);
-    await userEvent.click(await screen.findByText('Answer'));
+    const answer = (await screen.findByText('Answer')).closest('ion-button')!;
+    answer.click();
+    answer.click();
     await screen.findByText('Audio Call is not yet available.');
+    expect(screen.getAllByText('Audio Call is not yet available.')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(INCOMING_CALL_POLL_MS * 3);
     await new Promise((r) => setTimeout(r, 100));
     expect(await service.requests({ path: '/calls/incoming' })).toHaveLength(1);

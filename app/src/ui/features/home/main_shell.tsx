@@ -120,6 +120,8 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
   usePeriodic(_pollIncomingCalls, INCOMING_CALL_POLL_MS);
 
   const _openCall = async (incoming: CallSessionItem) => {
+    // A second tap before the call screen covers the strip would open the call twice.
+    if (callScreenOpen.current) return;
     callScreenOpen.current = true;
     await stack.push(<PushedScreen>{ModuleScreens.answerCall(repository, incoming)}</PushedScreen>);
     callScreenOpen.current = false;
@@ -256,7 +258,7 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
               <span>Logout</span>
             </button>
             <hr className="rz-menu-divider" />
-            <p className="rz-menu-credit">Made for the SSC 2011 batch by its own volunteers</p>
+            <p className="rz-menu-credit">Built by SSC 2011 batch volunteers</p>
           </nav>
         </IonContent>
       </IonMenu>

@@ -1,0 +1,31 @@
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { eventually, renderScreen } from '../../../test/render_screen.tsx';
+import { fakePlatform } from '../../platform/index.tsx';
+import { VuduzoLogoBadge } from './vuduzo_logo_badge.tsx';
+
+afterEach(cleanup);
+
+describe('VuduzoLogoBadge', () => {
+  // The sizes of the splash, the login screen, the block screen and the side menu.
+  it.each([88, 80, 76, 46])(
+    'at %i falls back to the whole word mark inside its rounded navy square',
+    async (size) => {
+      renderScreen(<VuduzoLogoBadge size={size} />, { platform: fakePlatform() });
+      const badge = await screen.findByTestId('logo-badge');
+      badge.querySelector('img')!.dispatchEvent(new Event('error'));
+      await eventually(() => expect(badge.querySelector('img')).toBeNull());
+
+      const square = badge.getBoundingClientRect();
+      expect([square.width, square.height]).toEqual([size, size]);
+      const style = getComputedStyle(badge);
+      expect(parseFloat(style.borderTopLeftRadius)).toBeCloseTo(0.24 * size, 1);
+      expect(style.backgroundColor).toBe('rgb(11, 34, 57)');
+      expect(style.color).toBe('rgb(223, 180, 72)');
+
+      const word = screen.getByText('Rorudizi').getBoundingClientRect();
+      expect(word.left).toBeGreaterThanOrEqual(square.left);
+      expect(word.right).toBeLessThanOrEqual(square.right);
+    },
+  );
+});
