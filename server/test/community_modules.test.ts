@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  bearer,
   createTestApp,
   manualClock,
+  multipart,
   PNG_1PX,
   registerMember,
   setMemberRole,
@@ -455,6 +457,8 @@ describe('community modules', () => {
         liked_by_me: false,
       });
       expect(shared.body.post.author.name).toBe('Mitu');
+      // A full address: the app loads it from a web view whose origin is not the service's.
+      expect(shared.body.post.image_url).toMatch(/^http:\/\/localhost(:80)?\/uploads\/[0-9a-f]{32}\.png$/);
       const image = await t.app.inject({ method: 'GET', url: shared.body.post.image_url });
       expect(image.statusCode).toBe(200);
 
@@ -497,6 +501,31 @@ describe('community modules', () => {
       expect(Object.keys(res.body.errors ?? {})).toContain(field);
       expect(await moduleCounts(t)).toEqual(before);
     });
+  });
+
+  it('behind a trusted proxy, photo addresses carry the public scheme and host', async () => {
+    const proxied = await createTestApp({ trustProxy: true });
+    try {
+      const author = await registerMember(proxied, { name: 'Proxied' });
+      const form = multipart({ title: 'Gate', category: 'SSC 2011 Memory' }, png);
+      const res = await proxied.app.inject({
+        method: 'POST',
+        url: `${API}/gallery`,
+        headers: {
+          ...form.headers,
+          ...bearer(author.token),
+          'x-forwarded-proto': 'https',
+          'x-forwarded-host': 'alumni.example.org',
+        },
+        payload: form.payload,
+      });
+      expect(res.statusCode, res.body).toBe(201);
+      expect(res.json().post.image_url).toMatch(
+        /^https:\/\/alumni\.example\.org\/uploads\/[0-9a-f]{32}\.png$/,
+      );
+    } finally {
+      await proxied.close();
+    }
   });
 
   describe('donations ledger', () => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database, UserRow } from '../db/schema.ts';
@@ -23,8 +23,21 @@ const uploadBody = z.object({
   district: districtField().optional(),
 });
 
+/**
+ * Where the phone loads a photo from. Photos are stored as paths under the service, but the app
+ * shows "image_url" as it comes, from a web view whose origin is not the service's (the phone
+ * build, or the web build once it has moved to the fallback address): it must be a full address.
+ */
+const photoAddress = (request: FastifyRequest, stored: string): string =>
+  new URL(stored, `${request.protocol}://${request.host}`).toString();
+
 /** Posts with their authors as the viewer may see them. */
-async function presentPosts(db: Kysely<Database>, viewer: UserRow, posts: PostWithLikes[]) {
+async function presentPosts(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  viewer: UserRow,
+  posts: PostWithLikes[],
+) {
   const authors = await viewMembers(
     db,
     viewer,
@@ -40,7 +53,7 @@ async function presentPosts(db: Kysely<Database>, viewer: UserRow, posts: PostWi
     caption: p.caption,
     category: p.category,
     district: p.district,
-    image_url: p.image_url,
+    image_url: photoAddress(request, p.image_url),
     likes_count: p.likes_count,
     liked_by_me: p.liked_by_me,
     created_at: p.created_at,
@@ -52,7 +65,12 @@ const gallery: FastifyPluginAsync = async (app) => {
   app.get('/gallery', async (request) => {
     const viewer = requireMember(request);
     return {
-      data: await presentPosts(app.db, viewer, await listPosts(app.db, viewer.id, { limit: POSTS_LISTED })),
+      data: await presentPosts(
+        app.db,
+        request,
+        viewer,
+        await listPosts(app.db, viewer.id, { limit: POSTS_LISTED }),
+      ),
     };
   });
 
@@ -76,6 +94,7 @@ const gallery: FastifyPluginAsync = async (app) => {
       });
       const [json] = await presentPosts(
         app.db,
+        request,
         author,
         await listPosts(app.db, author.id, { postId: post.id, limit: 1 }),
       );
