@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { ApiException } from '../../../app/src/data/services/api_client.ts';
 import { api } from '../../support/api.ts';
 import { adminDevice, fetchUpload, joinBatch, pngBytes, pngFile } from './device.ts';
@@ -287,6 +287,8 @@ describe('notices and gallery', () => {
       likedByMe: false,
       authorName: author.name,
     });
+    // A full address on the service: the phone's web view has an origin of its own.
+    expect(new URL(post.imageUrl).origin).toBe(inject('baseUrl'));
     expect(await fetchUpload(post.imageUrl)).toEqual(pngBytes([9, 8, 7]));
 
     await liker.device.repo.toggleGalleryLike(post.id);
