@@ -126,6 +126,38 @@ describe('MainShell incoming-call watch', () => {
     expect(await screen.findByTestId('incoming-call')).toBeTruthy();
   });
 
+  it.each([
+    ['"Decline" is answered', 'Decline'],
+    ['the answered call screen closes', 'Answer'],
+  ])('drops the answer of a poll sent before %s', async (_name, button) => {
+    const { service } = await showShell();
+    await service.answer('GET', '/calls/incoming', {
+      incoming_calls: [{ id: 8, caller: { name: 'Karim' } }],
+    });
+    await service.answer('POST', '/calls/8/end', {});
+    await tick(service, 1);
+    await screen.findByTestId('incoming-call');
+    // The next poll's list, still holding the call, is on its way while the member deals with it.
+    await service.answer(
+      'GET',
+      '/calls/incoming',
+      { incoming_calls: [{ id: 8, caller: { name: 'Karim' } }] },
+      { delayMs: 700 },
+    );
+    await tick(service, 2);
+    await userEvent.click(screen.getByText(button));
+    if (button === 'Answer') {
+      await userEvent.click(await screen.findByTitle('Back'));
+      await eventually(() => expect(screen.queryByText('Audio Call is not yet available.')).toBeNull());
+    }
+    await eventually(() => expect(screen.queryByTestId('incoming-call')).toBeNull());
+    await new Promise((r) => setTimeout(r, 900));
+    expect(screen.queryByTestId('incoming-call')).toBeNull();
+    // A poll sent afterwards that still lists the call offers it again.
+    await tick(service, 3);
+    expect(await screen.findByTestId('incoming-call', {}, { timeout: 3000 })).toBeTruthy();
+  });
+
   it('stops polling once the shell is gone', async () => {
     const { service, unmount } = await showShell();
     await service.answer('GET', '/calls/incoming', { incoming_calls: [] });

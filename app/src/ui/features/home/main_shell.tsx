@@ -105,12 +105,17 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
   // A ref, not state: a tick already scheduled must see the flag the moment "Answer" sets it.
   const callScreenOpen = useRef(false);
   const declining = useRef(false);
+  // Moves on each time the member has dealt with the offered call (declined it, or opened and
+  // closed its screen). A poll sent before that brings a list that may still hold that call:
+  // its answer is dropped, so a declined call does not come back until a later poll lists it.
+  const callsHandled = useRef(0);
 
   const _pollIncomingCalls = async () => {
     if (callScreenOpen.current || !alive()) return;
+    const handledWhenSent = callsHandled.current;
     try {
       const calls = await repository.fetchIncomingCalls();
-      if (!alive()) return;
+      if (!alive() || handledWhenSent !== callsHandled.current) return;
       // Only the first is offered; the order is the service's.
       setPendingCall(calls[0] ?? null);
     } catch {
@@ -123,8 +128,10 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
     // A second tap before the call screen covers the strip would open the call twice.
     if (callScreenOpen.current) return;
     callScreenOpen.current = true;
+    callsHandled.current += 1;
     await stack.push(<PushedScreen>{ModuleScreens.answerCall(repository, incoming)}</PushedScreen>);
     callScreenOpen.current = false;
+    callsHandled.current += 1;
     if (alive()) setPendingCall(null);
   };
 
@@ -133,6 +140,7 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
     declining.current = true;
     try {
       await repository.endCall(incoming.id, 'declined');
+      callsHandled.current += 1;
       if (alive()) setPendingCall(null);
     } catch {
       // The strip stays with its call and its buttons; nothing is reported.
