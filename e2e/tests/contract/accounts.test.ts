@@ -131,6 +131,25 @@ describe('registration and sign-in', () => {
     expect(device.credentials.values.has('auth_token')).toBe(false);
   });
 
+  it('with several bad fields, shows the first of the form’s order, and nothing is half written', async () => {
+    const who = newIdentity('Nobody');
+    const device = newDevice();
+    const fields = registrationFields(who, { name: ' ', email: 'not-an-address', phone: '12345' });
+    await expect(device.repo.register(fields)).rejects.toThrow(
+      new ApiException('The full name is required.'),
+    );
+
+    // A photo over the limit refuses the whole registration: no member is left behind.
+    const big = new Uint8Array(Buffer.concat([pngBytes(), Buffer.alloc(5 * 1024 * 1024 + 1)]));
+    await expect(device.repo.register(registrationFields(who), new File([big], 'huge.png'))).rejects.toThrow(
+      new ApiException('The image must be at most 5 MB.'),
+    );
+    await expect(newDevice().repo.login(who.email, who.password)).rejects.toThrow(
+      new ApiException('The login or password is incorrect.'),
+    );
+    expect((await device.repo.register(registrationFields(who))).name).toBe(who.name);
+  });
+
   it.each([
     ['e-mail', (m: { email: string }) => m.email.toUpperCase()],
     ['phone number', (m: { phone: string }) => m.phone],
@@ -171,6 +190,7 @@ describe('registration and sign-in', () => {
 
     const other = newDevice();
     await other.storage.saveToken(token);
+    await expect(other.repo.fetchAlumni()).rejects.toThrow(new ApiException('Please sign in to continue.'));
     expect(await other.repo.restoreSession()).toBeNull();
     // The rejected token is forgotten.
     expect(other.credentials.values.has('auth_token')).toBe(false);
@@ -312,7 +332,8 @@ describe('the directory', () => {
     ]);
     // Empty filters are left out rather than sent as "no match".
     expect(ids(await repo.fetchAlumni({ q: tag, district: '', bloodGroup: null }))).toHaveLength(3);
-    // Search by member code finds the one member.
+    // Search by member code finds the one member; a full name travels with its space.
+    expect(ids(await repo.fetchAlumni({ q: b.name }))).toEqual([b.user.id]);
     expect(ids(await repo.fetchAlumni({ q: b.user.memberCode }))).toEqual([b.user.id]);
 
     const listed = (await repo.fetchAlumni({ q: tag })).find((m) => m.id === b.user.id)!;
@@ -329,6 +350,33 @@ describe('the directory', () => {
       canAudioCall: true,
       canVideoCall: true,
       canRequestPhone: false,
+    });
+  });
+
+  it('finds a member by a Bangla name and a Bangla village, and shows them as written', async () => {
+    const village = `নতুনগ্রাম ${Date.now().toString(36)}`;
+    const member = await joinBatch('Nabil', { name: 'রফিকুল ইসলাম', current_village: village });
+    expect(member.user).toMatchObject({ name: 'রফিকুল ইসলাম', currentVillage: village });
+    const found = await member.device.repo.fetchAlumni({ q: village });
+    expect(found.map((m) => [m.id, m.name])).toEqual([[member.user.id, 'রফিকুল ইসলাম']]);
+    expect(found[0].fullAreaLabel).toBe(`${village}, Dhaka, Dhaka`);
+  });
+
+  it('shows a member their own card as theirs: no contact buttons, no HSC without HSC', async () => {
+    const member = await joinBatch('Oli');
+    const [own] = (await member.device.repo.fetchAlumni({ q: member.name })).filter(
+      (m) => m.id === member.user.id,
+    );
+    expect(own).toMatchObject({
+      hasHsc: false,
+      hscYear: null,
+      hscCollege: null,
+      canMessage: false,
+      canAudioCall: false,
+      canVideoCall: false,
+      canRequestPhone: false,
+      phoneVisible: true,
+      qrToken: member.user.qrToken,
     });
   });
 
