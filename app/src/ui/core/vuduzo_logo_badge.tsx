@@ -22,8 +22,11 @@ export function VuduzoLogoBadge({ size }: { size: number }) {
       word.style.transform = natural > room ? `scale(${room / natural})` : '';
     };
     fit();
-    // The width changes once the web font has arrived.
-    void document.fonts?.ready.then(fit);
+    // Measured again when it first gets a width (a badge in the closed side menu has none) and
+    // when the web font arrives; the scale itself does not change what is observed.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    observer?.observe(word);
+    return () => observer?.disconnect();
   }, [size]);
 
   return (
