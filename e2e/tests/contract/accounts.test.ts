@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { listOfObjects } from '../../../app/src/data/models/json_reading.ts';
 import { ApiException } from '../../../app/src/data/services/api_client.ts';
 import { api } from '../../support/api.ts';
 import { newIdentity } from '../member_helpers.ts';
@@ -380,17 +381,34 @@ describe('the directory', () => {
     });
   });
 
-  it('lists the institutions as objects with "name" and "type"', async () => {
+  it('lists the institutions with the keys the screens read, counting the members who name them', async () => {
     const { token } = await adminDevice();
     const name = `Contract Model College ${Date.now().toString(36)}`;
     const added = await api('POST', '/admin/institutions', {
       token,
-      json: { name, type: 'school_and_college', district: 'Bogura' },
+      json: { name, type: 'school_and_college', district: 'Bogura', board: 'Rajshahi' },
     });
     expect(added.status).toBe(201);
-    const entries = await newDevice().repo.fetchInstitutions();
-    expect(entries.find((e) => e.name === name)).toMatchObject({ name, type: 'school_and_college' });
-    expect(entries.every((e) => typeof e.name === 'string' && typeof e.type === 'string')).toBe(true);
+    // The registration form works without signing in, so the list does too.
+    const find = async () => (await newDevice().repo.fetchInstitutions()).find((e) => e.name === name);
+    expect(await find()).toMatchObject({
+      name,
+      type: 'school_and_college',
+      district: 'Bogura',
+      board: 'Rajshahi',
+      total_alumni_count: 0,
+    });
+
+    // A suggestion picked for the school (in any case) and one for the college count one each.
+    const pupil = await joinBatch('Pial', { ssc_school: name.toUpperCase() });
+    await joinBatch('Quazi', { has_hsc: '1', hsc_year: '2013', hsc_college: name });
+    expect((await find())?.total_alumni_count).toBe(2);
+    // The school's district comes with it, for the reports.
+    const bySchool = listOfObjects(await pupil.device.repo.fetchReportsOverview(), 'by_school', (r) => r);
+    expect(bySchool.find((r) => r.ssc_school === name.toUpperCase())).toMatchObject({
+      ssc_district: 'Bogura',
+      total: 1,
+    });
   });
 });
 
