@@ -32,6 +32,19 @@ describe('blood bank', () => {
       phoneVisible: false,
       canRequestPhone: true,
     });
+
+    // Contacting a protected donor asks for the number with the blood bank's own reason.
+    await viewer.device.repo.requestPhone(hidden.user.id, 'Urgent Blood Donor request via Blood Bank');
+    expect((await hidden.device.repo.fetchPhoneRequests()).incoming).toEqual([
+      expect.objectContaining({
+        status: 'pending',
+        reason: 'Urgent Blood Donor request via Blood Bank',
+        requester: expect.objectContaining({ id: viewer.user.id, name: viewer.name }),
+      }),
+    ]);
+    await expect(
+      viewer.device.repo.requestPhone(hidden.user.id, 'Urgent Blood Donor request via Blood Bank'),
+    ).rejects.toThrow(new ApiException('Your request for this number is already waiting for approval.'));
   });
 
   it('broadcasts a request with the dialog’s body and lists it under its group', async () => {
