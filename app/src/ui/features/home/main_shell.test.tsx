@@ -45,6 +45,18 @@ async function tick(service: FakeService, expectedPolls: number) {
   );
 }
 
+/** A finger dragged from the left edge across the screen, as mouse events (Ionic's gestures take both). */
+async function edgeSwipe() {
+  const at = (x: number) => ({ clientX: x, clientY: 400, bubbles: true, cancelable: true, buttons: 1 });
+  const start = document.elementFromPoint(2, 400) ?? document.body;
+  start.dispatchEvent(new MouseEvent('mousedown', at(2)));
+  for (let x = 12; x <= 300; x += 24) {
+    document.dispatchEvent(new MouseEvent('mousemove', at(x)));
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  document.dispatchEvent(new MouseEvent('mouseup', { ...at(300), buttons: 0 }));
+}
+
 describe('MainShell incoming-call watch', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -197,6 +209,24 @@ describe('MainShell frame', () => {
     await eventually(async () => expect(await menu.isOpen()).toBe(true));
     await userEvent.click(screen.getByText('Job News & Referrals'));
     await screen.findByText('Job News & Referrals is not yet available.');
+    expect(await menu.isOpen()).toBe(false);
+  });
+
+  it('opens the menu by an edge swipe on the shell, but not from under a pushed screen', async () => {
+    await showShell();
+    const menu = document.querySelector('ion-menu')!;
+    await edgeSwipe();
+    await eventually(async () => expect(await menu.isOpen()).toBe(true));
+    await menu.close(false);
+    await userEvent.click(screen.getByText('Jobs'));
+    await screen.findByText('Job News & Referrals is not yet available.');
+    await edgeSwipe();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await menu.isOpen()).toBe(false);
+    await userEvent.click(screen.getByTitle('Back'));
+    await eventually(() =>
+      expect(screen.queryByText('Job News & Referrals is not yet available.')).toBeNull(),
+    );
     expect(await menu.isOpen()).toBe(false);
   });
 

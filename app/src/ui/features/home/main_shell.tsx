@@ -40,7 +40,7 @@ import type { CallSessionItem } from '../../../data/models/chat_call_models.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { usePlatform } from '../../../platform/index.tsx';
 import { lazyScreen, PushedScreen } from '../../core/lazy_screen.tsx';
-import { useAlive, usePeriodic, useScreenStack } from '../../core/screen_stack.tsx';
+import { useAlive, usePeriodic, useScreen, useScreenStack } from '../../core/screen_stack.tsx';
 import { VuduzoLogoBadge } from '../../core/vuduzo_logo_badge.tsx';
 import type { IdCardScreenProps } from '../alumni/id_card_screen.tsx';
 import type { DashboardTabProps } from './dashboard_tab.tsx';
@@ -98,6 +98,7 @@ function parsesAsUrl(text: string | null): text is string {
 export function MainShell({ repository, member, onUserUpdated, onLogout, config }: MainShellProps) {
   const { links } = usePlatform();
   const stack = useScreenStack();
+  const { isTop } = useScreen();
   const alive = useAlive();
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const [selectedTab, setSelectedTab] = useState(0);
@@ -241,7 +242,16 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
 
   return (
     <>
-      <IonMenu ref={menuRef} contentId="rz-shell-main" side="start" type="overlay" className="rz-side-menu">
+      {/* Swiped open only while the shell is on top: under a pushed screen it would open unseen, take
+          the next back gesture for itself, and greet the member on return. */}
+      <IonMenu
+        ref={menuRef}
+        contentId="rz-shell-main"
+        side="start"
+        type="overlay"
+        swipeGesture={isTop}
+        className="rz-side-menu"
+      >
         <IonContent>
           <div className="rz-menu-header">
             <VuduzoLogoBadge size={46} />
