@@ -215,8 +215,11 @@ describe('MainShell frame', () => {
   it('opens the menu by an edge swipe on the shell, but not from under a pushed screen', async () => {
     await showShell();
     const menu = document.querySelector('ion-menu')!;
-    await edgeSwipe();
-    await eventually(async () => expect(await menu.isOpen()).toBe(true));
+    // The menu sets up its gesture a moment after it is drawn: swipe until it takes one.
+    await eventually(async () => {
+      await edgeSwipe();
+      expect(await menu.isOpen()).toBe(true);
+    });
     await menu.close(false);
     await userEvent.click(screen.getByText('Jobs'));
     await screen.findByText('Job News & Referrals is not yet available.');
