@@ -183,6 +183,20 @@ describe('RegisterScreen sending', () => {
     expect([map.gender, map.hide_phone]).toEqual(['female', '1']);
   });
 
+  it('sends one registration however often the button is pressed while it is on its way', async () => {
+    const { service, result } = await openForm();
+    await service.answer('POST', '/auth/register', NEW_MEMBER, { delayMs: 500 });
+    await fillRequired();
+    const button = screen.getByText('Register & Generate Digital ID Card').closest('ion-button')!;
+    button.click();
+    button.click();
+    await eventually(() => expect(button.disabled).toBe(true));
+    expect(button.querySelector('ion-spinner')).toBeTruthy();
+    button.click();
+    await eventually(() => expect(result.closed).toBe(true));
+    expect(await service.requests({ path: '/auth/register' })).toHaveLength(1);
+  });
+
   it("shows the service's refusal in a transient message and keeps the form", async () => {
     const { service, feedback, result } = await openForm();
     await service.answer(
