@@ -46,17 +46,6 @@ async function tick(service: FakeService, expectedPolls: number) {
 }
 
 /** A finger dragged from the left edge across the screen, as mouse events (Ionic's gestures take both). */
-async function edgeSwipe() {
-  const at = (x: number) => ({ clientX: x, clientY: 400, bubbles: true, cancelable: true, buttons: 1 });
-  const start = document.elementFromPoint(2, 400) ?? document.body;
-  start.dispatchEvent(new MouseEvent('mousedown', at(2)));
-  for (let x = 12; x <= 300; x += 24) {
-    document.dispatchEvent(new MouseEvent('mousemove', at(x)));
-    await new Promise((r) => requestAnimationFrame(r));
-  }
-  document.dispatchEvent(new MouseEvent('mouseup', { ...at(300), buttons: 0 }));
-}
-
 describe('MainShell incoming-call watch', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -212,24 +201,20 @@ describe('MainShell frame', () => {
     expect(await menu.isOpen()).toBe(false);
   });
 
-  it('opens the menu by an edge swipe on the shell, but not from under a pushed screen', async () => {
+  it('takes the edge swipe for its menu only while the shell is on top', async () => {
     await showShell();
+    // Ionic's own gesture code is trusted; what is ours is whether the menu may be swiped. A menu
+    // swiped open under a pushed screen is unseen and swallows the next back gesture.
     const menu = document.querySelector('ion-menu')!;
-    // The menu sets up its gesture a moment after it is drawn: swipe until it takes one.
-    await eventually(async () => {
-      await edgeSwipe();
-      expect(await menu.isOpen()).toBe(true);
-    });
-    await menu.close(false);
+    await eventually(() => expect(menu.swipeGesture).toBe(true));
     await userEvent.click(screen.getByText('Jobs'));
     await screen.findByText('Job News & Referrals is not yet available.');
-    await edgeSwipe();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await menu.isOpen()).toBe(false);
+    await eventually(() => expect(menu.swipeGesture).toBe(false));
     await userEvent.click(screen.getByTitle('Back'));
     await eventually(() =>
       expect(screen.queryByText('Job News & Referrals is not yet available.')).toBeNull(),
     );
+    await eventually(() => expect(menu.swipeGesture).toBe(true));
     expect(await menu.isOpen()).toBe(false);
   });
 
