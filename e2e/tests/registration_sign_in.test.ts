@@ -32,7 +32,9 @@ describe('a new member registers, then signs in three ways', () => {
     await field(page, 'SSC 2011 School / Madrasah Name *').fill('Ideal School and College, Motijheel');
     await page.getByText('Register & Generate Digital ID Card').click();
     await inShell(page);
-    await expect.poll(() => page.getByTestId('hero').innerText()).toContain(who.name);
+    // The shell is the new member's: the side menu carries their name. (The dashboard's hero may
+    // show an upcoming event that another journey created on the shared service instead.)
+    await expect.poll(() => page.locator('.rz-menu-name').textContent()).toBe(who.name);
 
     // The service kept the photo and gave the member a code.
     const login = await call<{ token: string }>(baseUrl(), 'POST', '/auth/login', {
