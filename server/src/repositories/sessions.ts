@@ -13,23 +13,21 @@ export async function createSession(
     .execute();
 }
 
+/** Every signed-in request (and so every poll) asks this first: one indexed read, not two. */
 export async function findSessionMember(
   db: Kysely<Database>,
   tokenHash: string,
 ): Promise<{ sessionId: number; lastUsedAt: string; member: UserRow } | undefined> {
-  const session = await db
+  const row = await db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  if (!session) return undefined;
-  const member = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', session.user_id)
-    .executeTakeFirst();
-  if (!member) return undefined;
-  return { sessionId: session.id, lastUsedAt: session.last_used_at, member };
+  if (!row) return undefined;
+  const { session_id, session_last_used_at, ...member } = row;
+  return { sessionId: session_id, lastUsedAt: session_last_used_at, member };
 }
 
 export async function touchSession(db: Kysely<Database>, sessionId: number, at: string): Promise<void> {
