@@ -1,10 +1,17 @@
 import { inject } from 'vitest';
 
-/** Talks to the service directly, for what administrators or other members do off-screen. */
-export async function api<T = Record<string, unknown>>(
+export interface CallOptions {
+  token?: string;
+  json?: unknown;
+  form?: FormData;
+}
+
+/** Talks to a running service directly, for what administrators or other members do off-screen. */
+export async function call<T = Record<string, unknown>>(
+  baseUrl: string,
   method: string,
   path: string,
-  options: { token?: string; json?: unknown; form?: FormData } = {},
+  options: CallOptions = {},
 ): Promise<{ status: number; body: T }> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
@@ -14,9 +21,14 @@ export async function api<T = Record<string, unknown>>(
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(options.json ?? {});
   }
-  const res = await fetch(`${inject('baseUrl')}/api/v1${path}`, { method, headers, body });
+  const res = await fetch(`${baseUrl}/api/v1${path}`, { method, headers, body });
   const text = await res.text();
   return { status: res.status, body: (text ? JSON.parse(text) : {}) as T };
+}
+
+/** The same, to the journeys' shared service. */
+export function api<T = Record<string, unknown>>(method: string, path: string, options: CallOptions = {}) {
+  return call<T>(inject('baseUrl'), method, path, options);
 }
 
 export async function signInAsAdmin(): Promise<string> {

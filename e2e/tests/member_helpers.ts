@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
+import { call } from '../support/api.ts';
+
+export { call };
 
 /** What a member of a journey is: their credentials, and the service's record once registered. */
 export interface Member {
@@ -52,24 +55,6 @@ export async function registerViaApi(baseUrl: string, first: string): Promise<Me
   if (res.status !== 200 && res.status !== 201)
     throw new Error(`register failed: ${res.status} ${JSON.stringify(body)}`);
   return { ...who, token: body.token, user: body.user };
-}
-
-export async function call<T = Record<string, unknown>>(
-  baseUrl: string,
-  method: string,
-  path: string,
-  options: { token?: string; json?: unknown } = {},
-): Promise<{ status: number; body: T }> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  let body: string | undefined;
-  if (method !== 'GET') {
-    headers['Content-Type'] = 'application/json';
-    body = JSON.stringify(options.json ?? {});
-  }
-  const res = await fetch(`${baseUrl}/api/v1${path}`, { method, headers, body });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : {}) as T };
 }
 
 /** The native input of the Ionic field whose label reads exactly `label`. */
