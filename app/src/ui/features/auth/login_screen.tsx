@@ -3,7 +3,7 @@ import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonInput } from '../../core/ionic/input.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
-import { atOutline, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { atOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState, type FormEvent } from 'react';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
@@ -15,6 +15,7 @@ import { lazyScreen, PushedScreen } from '../../core/lazy_screen.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { VuduzoLogoBadge } from '../../core/vuduzo_logo_badge.tsx';
 import type { RegisterScreenProps } from './register_screen.tsx';
+import { PasswordToggle } from './password_toggle.tsx';
 import './auth.css';
 
 const RegisterScreen = lazyScreen<RegisterScreenProps>(
@@ -150,16 +151,7 @@ export function LoginScreen({ repository, onLoggedIn }: LoginScreenProps) {
             }}
           >
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              fill="clear"
-              className="rz-field-action"
-              title={passwordHidden ? 'Show password' : 'Hide password'}
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-              onClick={() => setPasswordHidden((hidden) => !hidden)}
-            >
-              <IonIcon slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} />
-            </IonButton>
+            <PasswordToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((hidden) => !hidden)} />
           </IonInput>
           <IonButton expand="block" type="submit" className="rz-filled" disabled={busy}>
             {busy ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Sign In'}

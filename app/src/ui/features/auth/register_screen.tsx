@@ -9,7 +9,7 @@ import { IonSelect } from '../../core/ionic/select.ts';
 import { IonSelectOption } from '../../core/ionic/select_option.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { IonToggle } from '../../core/ionic/toggle.ts';
-import { cameraOutline, eyeOffOutline, eyeOutline, mailOutline } from 'ionicons/icons';
+import { cameraOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BLOOD_GROUPS } from '../../../core/choice_lists.ts';
 import { turnedIntoText } from '../../../data/models/json_reading.ts';
@@ -31,6 +31,7 @@ import {
   splitInstitutions,
   suggestionsFor,
 } from './registration_choices.ts';
+import { PasswordToggle } from './password_toggle.tsx';
 import './auth.css';
 
 export interface RegisterScreenProps {
@@ -362,16 +363,7 @@ export function RegisterScreen({ repository }: RegisterScreenProps) {
             name="password"
             error={errors.password}
           >
-            <IonButton
-              slot="end"
-              fill="clear"
-              className="rz-field-action"
-              title={passwordHidden ? 'Show password' : 'Hide password'}
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-              onClick={() => setPasswordHidden((hidden) => !hidden)}
-            >
-              <IonIcon slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} />
-            </IonButton>
+            <PasswordToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((hidden) => !hidden)} />
           </Field>
 
           <h3 className="rz-form-heading">SSC / Dakhil 2011 (Mandatory)</h3>
