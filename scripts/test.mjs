@@ -77,6 +77,7 @@ if (!ensureChromium(chromiumPath)) {
     const parallel = [
       check('lint', bin('eslint'), ['.', '--max-warnings=0']),
       check('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']),
+      check('types: domain', bin('tsc'), ['-p', 'domain']),
       check('types: app', bin('tsc'), ['-p', 'app']),
       check('types: server', bin('tsc'), ['-p', 'server']),
       check('types: e2e', bin('tsc'), ['-p', 'e2e']),
