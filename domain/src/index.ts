@@ -1,2 +1,3 @@
 export * from './places.ts';
 export * from './phone.ts';
+export * from './privacy.ts';
