@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(() => server.reset());
 
-function setup(options: { token?: string; storedBaseUrl?: string } = {}) {
+function setup(options: { token?: string; storedBaseUrl?: string; timeouts?: { get?: number } } = {}) {
   return wire({ defaultBaseUrl: defaultBase, fallbackBaseUrl: fallbackBase, ...options });
 }
 
@@ -129,7 +129,7 @@ describe('restoreSession and logout', () => {
 
   it.each([
     ['an expired token', { status: 401, body: { message: 'Unauthenticated.' } }],
-    ['no network', { destroy: true }],
+    ['a service error', { status: 500, body: { message: 'Server Error' } }],
     ['an answer without "user"', { body: { ok: true } }],
     ['a "user" that is not an object', { body: { user: 'Rahim' } }],
     ['a malformed member', { body: { user: { id: 'x' } } }],
@@ -143,6 +143,28 @@ describe('restoreSession and logout', () => {
     expect(await repository.restoreSession()).toBeNull();
     expect(server.requests).toHaveLength(1);
   });
+
+  it.each([
+    ['no network', { destroy: true }],
+    ['a time-out', { delayMs: 1000, body: { user: member(3, 'Rahim') } }],
+    [
+      'a captive portal’s page',
+      { body: '<html>Log in to the Wi-Fi</html>', headers: { 'content-type': 'text/html' } },
+    ],
+  ] satisfies Array<[string, Reply]>)(
+    'with %s keeps the token and gives none, and the next start asks again',
+    async (_, reply) => {
+      on('GET', '/auth/me', reply);
+      const { repository, credentials } = setup({ token: 'tok', timeouts: { get: 200 } });
+      expect(await repository.restoreSession()).toBeNull();
+      expect(credentials.values.get('auth_token')).toBe('tok');
+
+      on('GET', '/auth/me', { body: { user: member(3, 'Rahim') } });
+      expect(await repository.restoreSession()).toMatchObject({ id: 3, name: 'Rahim' });
+      expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok', 'Bearer tok']);
+      expect(credentials.values.get('auth_token')).toBe('tok');
+    },
+  );
 
   it.each([
     ['the service ends the session', { body: {} }],
