@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { JsonReadError, isJsonObject, turnedIntoText } from '../models/json_reading.ts';
+import { DashboardView } from '../models/dashboard_view.ts';
+import { JsonReadError } from '../models/json_reading.ts';
 import { ApiException, ApiNetworkError } from '../services/api_client.ts';
 import { RecordingServer, type Reply } from '../testing/recording_server.ts';
 import { BASE_PATH, wire } from '../testing/setup.ts';
@@ -995,10 +996,9 @@ describe('raw answers handed to screens', () => {
       body: Buffer.from('{"stats":{"total_alumni":1200,"districts_covered":12.0}}'),
       headers: { 'content-type': 'application/json' },
     });
-    const dashboard = await setup().repository.fetchDashboard();
-    const stats = dashboard.stats;
-    if (!isJsonObject(stats)) throw new Error('no stats');
-    expect(turnedIntoText(stats, 'districts_covered', '0')).toBe('12.0');
-    expect(turnedIntoText(stats, 'blood_donors', '0')).toBe('0');
+    const dashboard = DashboardView.fromJson(await setup().repository.fetchDashboard());
+    expect(dashboard.totalAlumni).toBe('1200');
+    expect(dashboard.districtsCovered).toBe('12.0');
+    expect(dashboard.bloodDonors).toBe('0');
   });
 });

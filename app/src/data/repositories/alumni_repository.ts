@@ -305,7 +305,7 @@ export class AlumniRepository {
     return EventRegistrationItem.fromJson(requiredObject(json, 'registration'));
   }
 
-  /** The service's verdict; its "status" is "checked_in" when the code admitted someone. */
+  /** The service's verdict, read by `AttendanceScanResult`. */
   async scanEventAttendance(eventId: number, code: string): Promise<JsonObject> {
     return this.api.post(`/events/${pathId(eventId)}/scan-attendance`, { code });
   }
