@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { INSTITUTION_TYPES } from '../src/domain/places.ts';
+import { INSTITUTION_TYPES } from '@rorudizi/domain';
 import { ImportError, importInstitutionsCsv } from '../src/lib/institution_import.ts';
 import {
   createTestApp,

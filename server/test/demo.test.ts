@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/demo.ts';
-import { normalisePhone } from '../src/lib/phone.ts';
+import { normalisePhone } from '@rorudizi/domain';
 import { createTestApp, getAs, signIn, signInSuperAdmin, type TestApp } from './helpers.ts';
 
 describe('DEMO=1 seeding', () => {

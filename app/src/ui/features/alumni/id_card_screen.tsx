@@ -3,7 +3,9 @@ import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonToggle } from '../../core/ionic/toggle.ts';
 import { copyOutline, school, shareSocialOutline } from 'ionicons/icons';
+import { phoneAlwaysHidden } from '@rorudizi/domain';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { privacyFields, type PrivacySettings } from '../../../data/forms/privacy_changes.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { useFeedback } from '../../../platform/feedback.tsx';
@@ -37,12 +39,8 @@ export function districtLine(member: AlumniUser): string {
   return `District: ${member.currentDistrict ?? 'Bangladesh'} • Blood: ${member.bloodGroup ?? 'N/A'}`;
 }
 
-interface Flags {
-  hidePhone: boolean;
-  allowAudioCalls: boolean;
-  allowMessages: boolean;
-  privacyLockAll: boolean;
-}
+/** The four switches of the card, in the order they are saved. */
+type Flags = Pick<PrivacySettings, 'hidePhone' | 'allowAudioCalls' | 'allowMessages' | 'privacyLockAll'>;
 
 const flagsOf = (member: AlumniUser): Flags => ({
   hidePhone: member.hidePhone,
@@ -50,8 +48,6 @@ const flagsOf = (member: AlumniUser): Flags => ({
   allowMessages: member.allowMessages,
   privacyLockAll: member.privacyLockAll,
 });
-
-const bit = (on: boolean) => (on ? '1' : '0');
 
 /** The member's digital membership card, with quick privacy switches when shown as the tab. */
 export function IdCardScreen({ member, embedded, repository, onUserUpdated }: IdCardScreenProps) {
@@ -67,7 +63,7 @@ export function IdCardScreen({ member, embedded, repository, onUserUpdated }: Id
     setFlags(flagsOf(member));
   }
 
-  const female = member.gender === 'female';
+  const female = phoneAlwaysHidden(member.gender);
   const qrContent = qrContentOf(member);
 
   /** Saves all four switches at once; false when it did nothing (no repository, or a save running). */
@@ -78,13 +74,7 @@ export function IdCardScreen({ member, embedded, repository, onUserUpdated }: Id
     setFlags(next);
     void (async () => {
       try {
-        const updated = await repository.updateProfile({
-          // A woman's number stays protected whatever the switch holds.
-          hide_phone: female ? '1' : bit(next.hidePhone),
-          allow_audio_calls: bit(next.allowAudioCalls),
-          allow_messages: bit(next.allowMessages),
-          privacy_lock_all: bit(next.privacyLockAll),
-        });
+        const updated = await repository.updateProfile(privacyFields(next, member.gender));
         onUserUpdated?.(updated);
       } catch (error) {
         // The switches keep their new places until a new member record arrives.

@@ -11,7 +11,7 @@ import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { IonToggle } from '../../core/ionic/toggle.ts';
 import { cameraOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { BLOOD_GROUPS } from '../../../core/choice_lists.ts';
+import { BLOOD_GROUPS } from '@rorudizi/domain';
 import { turnedIntoText } from '../../../data/models/json_reading.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { DeviceAutofillService } from '../../../data/services/device_autofill_service.ts';

@@ -1,4 +1,4 @@
-import { DISTRICTS } from '../../../core/choice_lists.ts';
+import { DISTRICTS } from '@rorudizi/domain';
 
 /** The fixed choice lists of the sign-up form. */
 

@@ -16,12 +16,7 @@ import {
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { BrandColors } from '../../../core/brand_colors.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
-import {
-  listOfObjects,
-  optionalObject,
-  turnedIntoText,
-  type JsonObject,
-} from '../../../data/models/json_reading.ts';
+import { DashboardView } from '../../../data/models/dashboard_view.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { PushedScreen } from '../../core/lazy_screen.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
@@ -34,39 +29,6 @@ export interface DashboardTabProps {
   onSelectTab(index: number): void;
 }
 
-export interface DashboardView {
-  totalAlumni: string;
-  districtsCovered: string;
-  bloodDonors: string;
-  notices: ReadonlyArray<{ title: string; content: string; urgent: boolean }>;
-  /** The first upcoming event, the hero card's subject; null shows the member's own card. */
-  nextEvent: { title: string; venue: string; district: string } | null;
-}
-
-/**
- * The dashboard answer by the lenient reading rules. Read once when it arrives, so an answer the
- * app cannot read counts as a failed load and the figures already shown stay.
- */
-export function readDashboard(json: JsonObject): DashboardView {
-  const stats = optionalObject(json, 'stats');
-  const events = listOfObjects(json, 'upcoming_events', (event) => ({
-    title: turnedIntoText(event, 'title', 'Batch Reunion'),
-    venue: turnedIntoText(event, 'venue', ''),
-    district: turnedIntoText(event, 'district', 'Bangladesh'),
-  }));
-  return {
-    totalAlumni: turnedIntoText(stats, 'total_alumni', '0'),
-    districtsCovered: turnedIntoText(stats, 'districts_covered', '0'),
-    bloodDonors: turnedIntoText(stats, 'blood_donors', '0'),
-    notices: listOfObjects(json, 'pinned_notices', (notice) => ({
-      title: turnedIntoText(notice, 'title', ''),
-      content: turnedIntoText(notice, 'content', ''),
-      urgent: turnedIntoText(notice, 'priority', null) === 'urgent',
-    })),
-    nextEvent: events[0] ?? null,
-  };
-}
-
 /** The "Home" tab: hero card, quick actions, the batch's live figures and pinned notices. */
 export function DashboardTab({ repository, member, onSelectTab }: DashboardTabProps) {
   const stack = useScreenStack();
@@ -77,7 +39,8 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
   const _load = useCallback(async () => {
     setLoading(true);
     try {
-      const view = readDashboard(await repository.fetchDashboard());
+      // Read once when it arrives, so an answer the app cannot read counts as a failed load.
+      const view = DashboardView.fromJson(await repository.fetchDashboard());
       if (alive()) setDashboard(view);
     } catch {
       // Silent: the figures already shown stay, and the member can pull to refresh again.
