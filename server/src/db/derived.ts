@@ -35,6 +35,14 @@ export async function createSearchIndex(db: Db, dialect: Dialect): Promise<void>
   )`.execute(db);
   await sql`INSERT INTO users_search(users_search) VALUES ('rebuild')`.execute(db);
   await createSearchTriggers(db);
+  // The walk in name order reads each member's text from here rather than from the table, a
+  // few members to a page instead of one, so a step through thousands stays at a millisecond.
+  // (PostgreSQL would refuse long texts in a B-tree and does not read expression indexes alone.)
+  await db.schema
+    .createIndex('users_name_search')
+    .on('users')
+    .columns([sql`lower(name)`, sql`id`, sql`search_text`])
+    .execute();
 }
 
 async function createSearchTriggers(db: Db): Promise<void> {
@@ -419,6 +427,7 @@ export async function dropDerived(db: Db, dialect: Dialect): Promise<void> {
     await sql`DROP INDEX IF EXISTS users_search_trgm`.execute(db);
   } else {
     await sql`DROP TABLE IF EXISTS users_search`.execute(db);
+    await sql`DROP INDEX IF EXISTS users_name_search`.execute(db);
   }
   for (const table of TALLY_TABLES) await db.schema.dropTable(table).ifExists().execute();
 }

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { DIVISION_DISTRICTS, PROFESSION_SECTORS, divisionOf, phoneAlwaysHidden } from '@rorudizi/domain';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, NewUser } from '../db/schema.ts';
 import { memberCodeOf, searchTextOf } from '../repositories/members.ts';
+import { isPostgres } from '../repositories/sql_helpers.ts';
 
 /*
  * A synthetic batch of any size, for trying the service at the size of the real one (about a
@@ -701,5 +702,10 @@ export async function fillSyntheticMembers(
     });
     options.onProgress?.(end);
   }
+  // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
+  if (isPostgres(db))
+    await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${firstId + options.count - 1})`.execute(
+      db,
+    );
   return { firstId, lastId: firstId + options.count - 1 };
 }

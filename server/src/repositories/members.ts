@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.ts';
 
 /** The fields a new member is created with; the code, QR token and search text are derived here. */
@@ -24,11 +24,10 @@ const SEARCHED = [
 type Searched = Partial<Record<(typeof SEARCHED)[number], string | null | undefined>>;
 
 /*
- * The search seam. Every searched field is folded, lower-cased, into users.search_text when a
- * member is written; the directory then matches one column. Moving to a full-text index for a
- * million members means indexing that column (SQLite FTS5 with the trigram tokenizer, PostgreSQL
- * pg_trgm's GIN index, which serves LIKE '%…%' as it stands) and changing only searchMembers.
- * Fields are joined by a newline so a query cannot match across two fields.
+ * Every searched field is folded, lower-cased, into users.search_text when a member is written;
+ * the directory matches that one column, through the search index the database keeps over it
+ * (db/derived.ts, repositories/member_search.ts). Fields are joined by a newline so a query
+ * cannot match across two fields.
  */
 export function searchTextOf(member: Searched): string {
   return SEARCHED.map((f) => member[f] ?? '')
@@ -120,33 +119,17 @@ export async function takenIdentities(
   return { email: rows.some((r) => r.email === email), phone: rows.some((r) => r.phone === phone) };
 }
 
-export interface DirectoryQuery {
-  q?: string;
-  district?: string;
-  bloodGroup?: string;
-  limit: number;
-}
-
 /** A LIKE pattern matching the text anywhere, with the text's own % and _ taken literally (escape '\\'). */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** The directory: substring search over search_text, two filters, by name. See searchTextOf. */
-export function searchMembers(db: Kysely<Database>, query: DirectoryQuery): Promise<UserRow[]> {
-  let select = db.selectFrom('users').selectAll();
-  const q = query.q?.trim().toLowerCase();
-  if (q) select = select.where(sql<boolean>`search_text like ${containsPattern(q)} escape '\\'`);
-  if (query.district) select = select.where('current_district', '=', query.district);
-  if (query.bloodGroup) select = select.where('blood_group', '=', query.bloodGroup);
-  return select
-    .orderBy(sql`lower(name)`)
-    .orderBy('id')
-    .limit(query.limit)
-    .execute();
-}
-
 /** Members holding any role but "member". */
 export function listRoleHolders(db: Kysely<Database>): Promise<UserRow[]> {
-  return db.selectFrom('users').selectAll().where('role', '<>', 'member').execute();
+  // Two ranges rather than "<>", which no index serves: the holders are a handful in a million.
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('role', '<', 'member'), eb('role', '>', 'member')]))
+    .execute();
 }
 
 export async function setRole(

@@ -7,7 +7,9 @@ import { idParam } from '../lib/params.ts';
 import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
 import { deleteBlock, insertBlock } from '../repositories/blocks.ts';
-import { findMemberById, searchMembers } from '../repositories/members.ts';
+import { clientGone } from '../lib/client_gone.ts';
+import { searchMembers } from '../repositories/member_search.ts';
+import { findMemberById } from '../repositories/members.ts';
 
 export const DIRECTORY_PAGE = 100;
 const MEMBER_NOT_FOUND = 'Member not found.';
@@ -30,7 +32,7 @@ const directoryQuery = z.object({
 const emptyBody = z.object({}, { error: 'The request body must be a JSON object.' });
 
 const alumni: FastifyPluginAsync = async (app) => {
-  app.get('/alumni', async (request) => {
+  app.get('/alumni', async (request, reply) => {
     const viewer = requireMember(request);
     const query = parse(directoryQuery, request.query);
     const rows = await searchMembers(app.db, {
@@ -38,6 +40,7 @@ const alumni: FastifyPluginAsync = async (app) => {
       district: query.current_district || undefined,
       bloodGroup: query.blood_group || undefined,
       limit: DIRECTORY_PAGE,
+      signal: clientGone(reply),
     });
     return { data: await viewMembers(app.db, viewer, rows) };
   });

@@ -1,0 +1,174 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
+import { searchMembers, sparseLimit, type DirectoryQuery } from '../src/repositories/member_search.ts';
+import { isPostgres } from '../src/repositories/sql_helpers.ts';
+import { containsPattern, memberCodeOf } from '../src/repositories/members.ts';
+import {
+  createTestApp,
+  getAs,
+  registerMember,
+  updateProfile,
+  type Registered,
+  type TestApp,
+} from './helpers.ts';
+
+/*
+ * The directory's search, taken apart into index look-ups and walks so that it stays quick at a
+ * million members, must answer exactly what the one plain statement it replaced answers. Both
+ * run here over the same few thousand members, for a table of texts and filters that sends
+ * each through every path (walk, index, bounded walk) and through pages of many statements.
+ */
+
+const BATCH = 3_000;
+
+/** The directory as it was: one statement, a LIKE over every member in name order. */
+async function plainDirectory(t: TestApp, q: string, district?: string, bloodGroup?: string) {
+  let select = t.app.db.selectFrom('users').select('id');
+  const text = q.trim().toLowerCase();
+  if (text) select = select.where(sql<boolean>`search_text like ${containsPattern(text)} escape '\\'`);
+  if (district) select = select.where('current_district', '=', district);
+  if (bloodGroup) select = select.where('blood_group', '=', bloodGroup);
+  const rows = await select
+    .orderBy(sql`lower(name)`)
+    .orderBy('id')
+    .limit(100)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+describe('the directory search at scale', () => {
+  let t: TestApp;
+  let viewer: Registered;
+  const fullName = syntheticMember(1_234, 0, '').name;
+  const code = memberCodeOf(1_777);
+
+  beforeAll(async () => {
+    t = await createTestApp();
+    await fillSyntheticMembers(t.app.db, { count: BATCH, passwordHash: 'not-a-hash' });
+    viewer = await registerMember(t, {
+      name: 'Viewer Of The Batch',
+      ssc_school: 'Odd 100% _School_ "Quoted"',
+    });
+  });
+  afterAll(async () => t.close());
+
+  // [what it shows, q, district, blood group]
+  const table: [string, string, string?, string?][] = [
+    ['filters only: district', '', 'Dhaka'],
+    ['filters only: blood group', '', undefined, 'AB-'],
+    ['filters only: both', '', 'Sylhet', 'O+'],
+    ['one letter', 'a'],
+    ['one rare letter', 'x'],
+    ['two letters', 'ra'],
+    ['two letters nobody has', 'zx'],
+    ['two letters and a filter', 'an', 'Khulna'],
+    ['three letters many hold', 'rah'],
+    ['a word many hold', 'school'],
+    ['a word some hold', 'dhaka'],
+    ['a surname', 'hossain'],
+    ['a full name, in capitals and spaces', `  ${fullName.toUpperCase()} `],
+    ['a member code', code],
+    ['a member code, lower case', code.toLowerCase()],
+    ['the start of many member codes', 'bd11-01'],
+    ['digits of member codes', '777'],
+    ['a long text', 'senior software engineer'],
+    ['a union and ward', 'union 1'],
+    ['nothing matches', 'xyzzy'],
+    ['a percent sign taken literally', '100%'],
+    ['an underscore taken literally', '_school_'],
+    ['a double quote', '"quoted"'],
+    ['a Bengali text', 'ঢাকা'],
+    ['common text, rare filter', 'school', 'Bandarban', 'AB-'],
+    ['surname and district', 'hossain', 'Dhaka'],
+    ['three letters and a blood group', 'rah', undefined, 'B+'],
+  ];
+
+  it('answers every query of the table as the plain statement does, over HTTP', async () => {
+    for (const [shows, q, district, bloodGroup] of table) {
+      const params = new URLSearchParams();
+      if (q) params.set('q', q);
+      if (district) params.set('current_district', district);
+      if (bloodGroup) params.set('blood_group', bloodGroup);
+      const res = await getAs(t, viewer.token, `/api/v1/alumni?${params}`);
+      expect(res.status, shows).toBe(200);
+      const ids = (res.body.data as { id: number }[]).map((m) => m.id);
+      expect(ids, shows).toEqual(await plainDirectory(t, q, district, bloodGroup));
+    }
+  });
+
+  it('holds texts that many members hold and texts that few do', async () => {
+    // Guards the table above: were every text rare (or common), one way of searching would go
+    // untested (the walk answers for the first, the trigram index for the second).
+    const cap = sparseLimit(100, BATCH + 1);
+    const matches = async (q: string) => {
+      const row = await t.app.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where(sql<boolean>`search_text like ${containsPattern(q)} escape '\\'`)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    };
+    expect(await matches('school')).toBeGreaterThan(cap);
+    expect(await matches('hossain')).toBeLessThan(cap);
+    expect(await matches('hossain')).toBeGreaterThan(0);
+  });
+
+  it('gives the same answers when every statement reads only a handful of rows', async () => {
+    // Steps of 7 rows: the walk resumes after names shared by several members, the index path
+    // merges many steps' best, and both stop where the plain statement does. PostgreSQL's
+    // choice between the two is forced each way; SQLite takes both in turns.
+    const choices = isPostgres(t.app.db) ? [1_000_000, 1] : [undefined];
+    for (const sparse of choices) {
+      for (const [shows, q, district, bloodGroup] of table) {
+        const query: DirectoryQuery = {
+          q,
+          district,
+          bloodGroup,
+          limit: 100,
+          tuning: { walkRows: 7, indexRows: 7, sparseLimit: sparse },
+        };
+        const ids = (await searchMembers(t.app.db, query)).map((r) => r.id);
+        expect(ids, `${shows} (${sparse ?? 'in turns'})`).toEqual(
+          await plainDirectory(t, q, district, bloodGroup),
+        );
+      }
+    }
+  });
+
+  it('walks a bounded number of members for one or two characters', async () => {
+    const walked = (
+      await searchMembers(t.app.db, { q: 'a', limit: 100, tuning: { shortWalkRows: 50, walkRows: 7 } })
+    ).map((r) => r.id);
+    const firstFifty = await t.app.db
+      .selectFrom('users')
+      .select(['id', 'search_text'])
+      .orderBy(sql`lower(name)`)
+      .orderBy('id')
+      .limit(50)
+      .execute();
+    expect(walked).toEqual(firstFifty.filter((r) => r.search_text.includes('a')).map((r) => r.id));
+  });
+
+  it('stops when the asking client has gone', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const rows = await searchMembers(t.app.db, {
+      q: 'dhaka',
+      limit: 100,
+      signal: controller.signal,
+      tuning: { walkRows: 7, indexRows: 7 },
+    });
+    expect(rows).toEqual([]);
+  });
+
+  it('finds a member by what they changed, and no longer by what they had', async () => {
+    const before = await getAs(t, viewer.token, '/api/v1/alumni?q=quoted');
+    expect(before.body.data.map((m: { id: number }) => m.id)).toEqual([viewer.user.id]);
+    await updateProfile(t, viewer.token, { organization: 'Quokka Cooperative' });
+    const found = await getAs(t, viewer.token, '/api/v1/alumni?q=quokka');
+    expect(found.body.data.map((m: { id: number }) => m.id)).toEqual([viewer.user.id]);
+    await updateProfile(t, viewer.token, { organization: '' });
+    expect((await getAs(t, viewer.token, '/api/v1/alumni?q=quokka')).body.data).toEqual([]);
+  });
+});
