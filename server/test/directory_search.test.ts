@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
 import { searchMembers, sparseLimit, type DirectoryQuery } from '../src/repositories/member_search.ts';
-import { isPostgres } from '../src/repositories/sql_helpers.ts';
 import { containsPattern, memberCodeOf } from '../src/repositories/members.ts';
 import {
   createTestApp,
@@ -116,10 +115,9 @@ describe('the directory search at scale', () => {
 
   it('gives the same answers when every statement reads only a handful of rows', async () => {
     // Steps of 7 rows: the walk resumes after names shared by several members, the index path
-    // merges many steps' best, and both stop where the plain statement does. PostgreSQL's
-    // choice between the two is forced each way; SQLite takes both in turns.
-    const choices = isPostgres(t.app.db) ? [1_000_000, 1] : [undefined];
-    for (const sparse of choices) {
+    // merges many steps' best, and both stop where the plain statement does. The index path
+    // is let take any number of candidates, then hardly any, so the walk must answer.
+    for (const sparse of [1_000_000, 1]) {
       for (const [shows, q, district, bloodGroup] of table) {
         const query: DirectoryQuery = {
           q,
@@ -129,7 +127,7 @@ describe('the directory search at scale', () => {
           tuning: { walkRows: 7, indexRows: 7, sparseLimit: sparse },
         };
         const ids = (await searchMembers(t.app.db, query)).map((r) => r.id);
-        expect(ids, `${shows} (${sparse ?? 'in turns'})`).toEqual(
+        expect(ids, `${shows} (${sparse === 1 ? 'walk' : 'index'})`).toEqual(
           await plainDirectory(t, q, district, bloodGroup),
         );
       }

@@ -25,6 +25,11 @@ export function connect(options: { databaseUrl: string; sqliteFile: string }): D
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // At a million members the file is over a gigabyte and the directory reads members scattered
+  // through it: map it (up to this build's 2 GB limit) rather than copy each page it reads, and
+  // keep more pages than the default 16 MB.
+  sqlite.pragma('mmap_size = 2147418112');
+  sqlite.pragma('cache_size = -65536');
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
     dialect: 'sqlite',

@@ -37,10 +37,21 @@ export interface DirectoryQuery {
   tuning?: { walkRows?: number; indexRows?: number; shortWalkRows?: number; sparseLimit?: number };
 }
 
-/** Members one step of the walk passes: about a millisecond at a million members. */
+/**
+ * Members one step of the walk passes, about a millisecond at a million members: more when
+ * the texts come from the covering name index, fewer through a filter's index, which sends
+ * each member's read to the table.
+ */
 const WALK_ROWS = 4_000;
+const FILTERED_WALK_ROWS = 1_500;
 /** Members one step of the index path checks (each costs a read of the member). */
 const INDEX_ROWS = 2_000;
+/**
+ * Beyond this many members holding the trigrams, SQLite's index path leaves it to the walk: at a
+ * million members the walk then finds a page within a few steps, unless the text clusters
+ * under a few letters of the alphabet.
+ */
+const INDEX_CANDIDATES = 25_000;
 /** How far the walk for a one- or two-character text goes. */
 export const SHORT_WALK_ROWS = 20_000;
 /** Trigrams asked of the index at most; more only make it work harder for hardly fewer rows. */
@@ -57,7 +68,8 @@ export function sparseLimit(limit: number, members: number): number {
   return Math.min(20_000, Math.max(1_000, Math.round(Math.sqrt(limit * members))));
 }
 
-type Step = () => Promise<boolean>;
+/** One short statement's worth of a search: finished, more to do, or given up to the other way. */
+type Step = () => Promise<'done' | 'more' | 'out'>;
 
 export async function searchMembers(db: Kysely<Database>, query: DirectoryQuery): Promise<UserRow[]> {
   const q = query.q?.trim().toLowerCase() ?? '';
@@ -105,15 +117,22 @@ interface Search {
   query: DirectoryQuery;
 }
 
-/** Takes steps, letting other requests in between, until one says it is done or the client left. */
+/**
+ * Takes the steps in turns, letting other requests in between, until one is done (its index
+ * is returned), all have given up, or the client has left (-1 for both).
+ */
 async function untilDone(signal: AbortSignal | undefined, ...steps: Step[]): Promise<number> {
-  for (;;) {
-    for (const [which, step] of steps.entries()) {
-      if (await step()) return which;
+  const going = new Set(steps.keys());
+  while (going.size > 0) {
+    for (const which of going) {
+      const state = await steps[which]();
+      if (state === 'done') return which;
+      if (state === 'out') going.delete(which);
       await nextTurn();
       if (signal?.aborted) return -1;
     }
   }
+  return -1;
 }
 
 async function sqliteSearch(search: Search): Promise<number[]> {
@@ -169,7 +188,8 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
   let after: { key: string; id: number } | undefined;
   let walked = 0;
   let atEnd = false;
-  const rowsPerStep = query.tuning?.walkRows ?? WALK_ROWS;
+  const rowsPerStep =
+    query.tuning?.walkRows ?? (query.district || query.bloodGroup ? FILTERED_WALK_ROWS : WALK_ROWS);
   const stretch = (from: typeof after) =>
     from
       ? sql<SqlBool>`lower(name) >= ${from.key} and (lower(name) > ${from.key} or id > ${from.id})`
@@ -207,31 +227,36 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
     walked += take;
     atEnd = !end;
     after = end;
-    return hits.length >= query.limit || atEnd || walked >= maxRows;
+    return hits.length >= query.limit || atEnd || walked >= maxRows ? 'done' : 'more';
   };
   return { hits, step, finished: () => atEnd };
 }
 
-/** SQLite's index path: the trigram index's rows in steps, each step's best page kept. */
+/**
+ * SQLite's index path. FTS5 reads a term's rows from its start whatever rowid a statement asks
+ * to begin at, so the candidates are taken in one statement (a few milliseconds even for
+ * tens of thousands), and checked in steps. More candidates than INDEX_CANDIDATES: the text is
+ * common, the walk will be quicker, and this path gives up.
+ */
 function sqliteIndexPath(search: Search) {
   const { db, q, query } = search;
-  const match = trigramQuery(q);
   const rowsPerStep = query.tuning?.indexRows ?? INDEX_ROWS;
+  const cap = query.tuning?.sparseLimit ?? INDEX_CANDIDATES;
+  let candidates: number[] | undefined;
+  let at = 0;
   const best: number[] = [];
-  let after = 0;
   const step: Step = async () => {
-    const { rows } = await sql<{ id: number }>`select rowid as id from users_search
-      where users_search match ${match} and rowid > ${after} order by rowid limit ${rowsPerStep}`.execute(db);
-    if (rows.length > 0) {
-      best.push(
-        ...(await bestOf(
-          search,
-          rows.map((r) => r.id),
-        )),
-      );
-      after = rows[rows.length - 1].id;
+    if (!candidates) {
+      const { rows } = await sql<{ ids: string }>`select json_group_array(id) as ids from (
+        select rowid as id from users_search where users_search match ${trigramQuery(q)}
+        limit ${cap + 1})`.execute(db);
+      candidates = JSON.parse(rows[0]?.ids ?? '[]') as number[];
+      if (candidates.length > cap) return 'out';
+      if (candidates.length > 0) return 'more';
     }
-    return rows.length < rowsPerStep;
+    best.push(...(await bestOf(search, candidates.slice(at, at + rowsPerStep))));
+    at += rowsPerStep;
+    return at >= candidates.length ? 'done' : 'more';
   };
   return { step, page: () => (best.length <= query.limit ? Promise.resolve(best) : bestOf(search, best)) };
 }
