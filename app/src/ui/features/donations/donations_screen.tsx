@@ -1,0 +1,294 @@
+import { IonIcon } from '@ionic/react';
+import { heart } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { progressFraction, wholeTaka } from '../../../core/money.ts';
+import type {
+  DonationCampaignItem,
+  DonationItem,
+  DonationsOverview,
+  ExpenseItem,
+} from '../../../data/models/donation_models.ts';
+import { readLedgerTotals, type LedgerTotals } from '../../../data/models/donation_summary.ts';
+import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
+import { FormDialog } from '../../core/form_dialog.tsx';
+import { IonContent } from '../../core/ionic/content.ts';
+import { IonInput } from '../../core/ionic/input.ts';
+import { IonProgressBar } from '../../core/ionic/progress_bar.ts';
+import { IonSelect } from '../../core/ionic/select.ts';
+import { IonSelectOption } from '../../core/ionic/select_option.ts';
+import { IonSpinner } from '../../core/ionic/spinner.ts';
+import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
+import { useAlive } from '../../core/screen_stack.tsx';
+import './donations.css';
+
+export interface DonationsScreenProps {
+  repository: AlumniRepository;
+}
+
+const TABS = ['Campaigns', 'Ke Koto Dilo', 'Kake Khoros'] as const;
+type Tab = (typeof TABS)[number];
+
+/** The ways a member can have sent money, in the order offered. */
+export const PAYMENT_METHODS = ['bKash', 'Nagad', 'Rocket', 'Bank Transfer', 'Cash'] as const;
+const DEFAULT_METHOD = PAYMENT_METHODS[0];
+
+/** The dialog's campaign choice that stands for no campaign. */
+const GENERAL_FUND = 'general';
+
+/** What the donate dialog closed with, as typed. */
+export interface DonationForm {
+  /** Null for "General Welfare Fund". */
+  campaignId: number | null;
+  amount: string;
+  paymentMethod: string;
+  transactionId: string;
+  note: string;
+}
+
+/**
+ * The report's text parts, in the order sent. Nothing is checked first: an empty amount goes as
+ * empty text, and the service says what is wrong with it.
+ */
+export function donationFields(form: DonationForm): Record<string, string> {
+  const fields: Record<string, string> = {};
+  if (form.campaignId !== null) fields.campaign_id = String(form.campaignId);
+  fields.amount = form.amount.trim();
+  fields.payment_method = form.paymentMethod;
+  fields.transaction_id = form.transactionId.trim();
+  fields.note = form.note.trim();
+  return fields;
+}
+
+/** "Relief • Beneficiary: Sunamganj families". */
+export const campaignLine = (c: DonationCampaignItem) => `${c.category} • Beneficiary: ${c.beneficiaryName}`;
+
+export const campaignFigures = (c: DonationCampaignItem) =>
+  `Collected: ৳${wholeTaka(c.collectedAmount)} • Spent: ৳${wholeTaka(c.spentAmount)} • Goal: ৳${wholeTaka(c.targetAmount)}`;
+
+export const donationStatusLine = (d: DonationItem) =>
+  `${d.paymentMethod} ${d.transactionId ?? ''} • ${d.status.toUpperCase()}`;
+
+export const expenseMethodLine = (e: ExpenseItem) => `${e.paymentMethod} ${e.referenceNo ?? ''}`;
+
+const NO_TOTALS = readLedgerTotals({});
+
+/**
+ * The community's donation ledger: the three fund totals, the campaigns with their progress, who
+ * gave how much and on whom money was spent, and the dialog to report one's own donation.
+ */
+export function DonationsScreen({ repository }: DonationsScreenProps) {
+  const alive = useAlive();
+  const [loading, setLoading] = useState(true);
+  const [totals, setTotals] = useState<LedgerTotals>(NO_TOTALS);
+  const [overview, setOverview] = useState<Omit<DonationsOverview, 'summary'>>({
+    campaigns: [],
+    donations: [],
+    expenses: [],
+  });
+  const [tab, setTab] = useState<Tab>('Campaigns');
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const loaded = await repository.fetchDonationsOverview();
+      if (!alive()) return;
+      setTotals(readLedgerTotals(loaded.summary));
+      setOverview(loaded);
+    } catch {
+      // Not reported; what was shown stays (empty after a failed first load).
+    } finally {
+      if (alive()) setLoading(false);
+    }
+  }, [repository, alive]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _submit = async (form: DonationForm | null) => {
+    setDialogOpen(false);
+    if (!form) return; // Closed without "Submit": nothing is sent.
+    try {
+      await repository.submitDonation(donationFields(form));
+      // No message: the donation shows once the service lists it.
+      if (alive()) void _load();
+    } catch {
+      // Not reported, and nothing is reloaded.
+    }
+  };
+
+  const _showDonateDialog = () => setDialogOpen(true);
+
+  const _miniStat = (value: string, label: string, tone: string) => (
+    <div className="rz-ledger-stat">
+      <div className={`rz-ledger-stat-value ${tone}`}>{`৳${value}`}</div>
+      <div className="rz-ledger-stat-label">{label}</div>
+    </div>
+  );
+
+  return (
+    <>
+      <ScreenAppBar title="Anudan & Expense Ledger" />
+      <div className="rz-ledger-tabs" role="tablist" aria-label="Ledger">
+        {TABS.map((name) => (
+          <button
+            key={name}
+            type="button"
+            role="tab"
+            aria-selected={tab === name}
+            className={`rz-ledger-tab${tab === name ? ' rz-ledger-tab-selected' : ''}`}
+            onClick={() => setTab(name)}
+          >
+            {name}
+          </button>
+        ))}
+      </div>
+      <IonContent className="rz-ledger">
+        {loading ? (
+          <div className="rz-ledger-loading" data-testid="ledger-loading">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <div className="rz-ledger-body">
+            <div className="rz-ledger-strip" data-testid="ledger-totals">
+              {_miniStat(totals.collected, 'Collected', 'rz-ledger-green')}
+              {_miniStat(totals.spent, 'Spent', 'rz-ledger-red')}
+              {_miniStat(totals.balance, 'Balance', 'rz-ledger-gold')}
+            </div>
+            {tab === 'Campaigns' &&
+              overview.campaigns.map((c, index) => (
+                <div key={index} className="rz-card rz-ledger-card" data-testid="campaign">
+                  <div className="rz-campaign-line">{campaignLine(c)}</div>
+                  <div className="rz-ledger-title">{c.title}</div>
+                  <IonProgressBar
+                    className="rz-bar rz-campaign-bar"
+                    value={progressFraction(c.collectedAmount, c.targetAmount)}
+                  />
+                  <div className="rz-ledger-line">{campaignFigures(c)}</div>
+                </div>
+              ))}
+            {tab === 'Ke Koto Dilo' &&
+              overview.donations.map((d, index) => (
+                <div key={index} className="rz-card rz-ledger-card rz-ledger-row" data-testid="donation">
+                  <div className="rz-ledger-text">
+                    <div className="rz-ledger-title">{d.donorName}</div>
+                    <div className="rz-ledger-line">{d.campaignTitle}</div>
+                    <div className="rz-ledger-line">{donationStatusLine(d)}</div>
+                  </div>
+                  <div className="rz-ledger-amount rz-ledger-in">{`+৳${wholeTaka(d.amount)}`}</div>
+                </div>
+              ))}
+            {tab === 'Kake Khoros' &&
+              overview.expenses.map((e, index) => (
+                <div key={index} className="rz-card rz-ledger-card rz-ledger-row" data-testid="expense">
+                  <div className="rz-ledger-text">
+                    <div className="rz-ledger-title">{e.title}</div>
+                    <div className="rz-ledger-line">{`Paid To (Kake): ${e.paidTo}`}</div>
+                    <div className="rz-ledger-line">{expenseMethodLine(e)}</div>
+                  </div>
+                  <div className="rz-ledger-amount rz-ledger-out">{`-৳${wholeTaka(e.amount)}`}</div>
+                </div>
+              ))}
+          </div>
+        )}
+      </IonContent>
+      <button type="button" className="rz-fab rz-donate-fab" onClick={_showDonateDialog}>
+        <IonIcon icon={heart} aria-hidden="true" />
+        <span>Donate Now</span>
+      </button>
+      {dialogOpen && <DonateDialog campaigns={overview.campaigns} onClose={(form) => void _submit(form)} />}
+    </>
+  );
+}
+
+/** "Send Personal Anudan": starts on the first campaign when there is one. */
+function DonateDialog({
+  campaigns,
+  onClose,
+}: {
+  campaigns: readonly DonationCampaignItem[];
+  onClose(form: DonationForm | null): void;
+}) {
+  // Choices stand for list positions: campaign ids come from the service and need not be distinct.
+  const [campaign, setCampaign] = useState(campaigns.length > 0 ? '0' : GENERAL_FUND);
+  const [amount, setAmount] = useState('');
+  const [method, setMethod] = useState<string>(DEFAULT_METHOD);
+  const [transactionId, setTransactionId] = useState('');
+  const [note, setNote] = useState('');
+
+  const chosen = campaign === GENERAL_FUND ? undefined : campaigns[Number(campaign)];
+  return (
+    <FormDialog
+      title="Send Personal Anudan"
+      no="Cancel"
+      yes="Submit"
+      onClose={(confirmed) =>
+        onClose(
+          confirmed
+            ? { campaignId: chosen?.id ?? null, amount, paymentMethod: method, transactionId, note }
+            : null,
+        )
+      }
+    >
+      <div className="rz-donate-form">
+        <IonSelect
+          className="rz-field"
+          fill="outline"
+          labelPlacement="floating"
+          interface="popover"
+          label="Campaign"
+          value={campaign}
+          onIonChange={(e) => setCampaign(typeof e.detail.value === 'string' ? e.detail.value : GENERAL_FUND)}
+        >
+          <IonSelectOption value={GENERAL_FUND}>General Welfare Fund</IonSelectOption>
+          {campaigns.map((c, index) => (
+            <IonSelectOption key={index} value={String(index)}>
+              {c.title}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonInput
+          className="rz-field"
+          fill="outline"
+          labelPlacement="floating"
+          label="Amount (BDT) *"
+          inputmode="decimal"
+          value={amount}
+          onIonInput={(e) => setAmount(e.detail.value ?? '')}
+        />
+        <IonSelect
+          className="rz-field"
+          fill="outline"
+          labelPlacement="floating"
+          interface="popover"
+          label="Method (Kivabe)"
+          value={method}
+          onIonChange={(e) => setMethod(typeof e.detail.value === 'string' ? e.detail.value : DEFAULT_METHOD)}
+        >
+          {PAYMENT_METHODS.map((m) => (
+            <IonSelectOption key={m} value={m}>
+              {m}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonInput
+          className="rz-field"
+          fill="outline"
+          labelPlacement="floating"
+          label="Transaction ID"
+          value={transactionId}
+          onIonInput={(e) => setTransactionId(e.detail.value ?? '')}
+        />
+        <IonInput
+          className="rz-field"
+          fill="outline"
+          labelPlacement="floating"
+          label="Note"
+          value={note}
+          onIonInput={(e) => setNote(e.detail.value ?? '')}
+        />
+      </div>
+    </FormDialog>
+  );
+}
