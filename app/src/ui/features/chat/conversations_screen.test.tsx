@@ -221,6 +221,8 @@ describe('ConversationsScreen group dialog', () => {
     const { service } = await openGroupDialog();
     await userEvent.fill(dialogField('Group Name *'), 'Adda');
     await tick('Karim');
+    // The phone's back step, taken from an entry of this page's own.
+    window.history.pushState({}, '');
     window.history.back();
     await eventually(() => expect(document.querySelector('ion-modal')).toBeNull());
     await new Promise((r) => setTimeout(r, 100));

@@ -156,7 +156,6 @@ describe('DashboardTab', () => {
     expect(onSelectTab.mock.calls).toEqual([[1], [3]]);
     for (const [tile, title] of [
       ['Blood Bank', 'Blood Bank & Polls'],
-      ['Welfare', 'Anudan & Expense Ledger'],
       ['Business Hub', 'Alumni Business Module'],
       ['Jobs', 'Job News & Referrals'],
       ['View All', 'Notices & Pics Gallery'],
@@ -166,5 +165,8 @@ describe('DashboardTab', () => {
       await userEvent.click(screen.getByTitle('Back'));
       await eventually(() => expect(screen.queryByText(`${title} is not yet available.`)).toBeNull());
     }
+    await userEvent.click(screen.getByText('Welfare'));
+    await screen.findByText('Anudan & Expense Ledger');
+    expect(await screen.findByText('Donate Now')).toBeTruthy();
   });
 });

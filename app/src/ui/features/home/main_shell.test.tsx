@@ -114,13 +114,15 @@ describe('MainShell incoming-call watch', () => {
     const answer = (await screen.findByText('Answer')).closest('ion-button')!;
     answer.click();
     answer.click();
-    await screen.findByText('Audio Call is not yet available.');
-    expect(screen.getAllByText('Audio Call is not yet available.')).toHaveLength(1);
+    await screen.findByTestId('call-screen');
+    expect(screen.getAllByTestId('call-screen')).toHaveLength(1);
+    // The call screen answers the call itself, once.
+    await eventually(async () => expect(await service.requests({ path: '/calls/5/answer' })).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(INCOMING_CALL_POLL_MS * 3);
     await new Promise((r) => setTimeout(r, 100));
     expect(await service.requests({ path: '/calls/incoming' })).toHaveLength(1);
-    await userEvent.click(screen.getByTitle('Back'));
-    await eventually(() => expect(screen.queryByText('Audio Call is not yet available.')).toBeNull());
+    window.history.back();
+    await eventually(() => expect(screen.queryByTestId('call-screen')).toBeNull());
     expect(screen.queryByTestId('incoming-call')).toBeNull();
     // The service still lists the call, so the next poll offers it again.
     await tick(service, 2);
@@ -148,8 +150,9 @@ describe('MainShell incoming-call watch', () => {
     await tick(service, 2);
     await userEvent.click(screen.getByText(button));
     if (button === 'Answer') {
-      await userEvent.click(await screen.findByTitle('Back'));
-      await eventually(() => expect(screen.queryByText('Audio Call is not yet available.')).toBeNull());
+      await screen.findByTestId('call-screen');
+      window.history.back();
+      await eventually(() => expect(screen.queryByTestId('call-screen')).toBeNull());
     }
     await eventually(() => expect(screen.queryByTestId('incoming-call')).toBeNull());
     await new Promise((r) => setTimeout(r, 900));
