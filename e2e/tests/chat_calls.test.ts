@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ARTIFACTS, newPhone, screenshotOnFailure, useBrowser } from '../support/harness.ts';
-import { bubbles, chatTab, onTop, openRoom, twoBatchmates } from './chat_helpers.ts';
+import { bubbles, chatTab, onTop, openRoom, settle, twoBatchmates } from './chat_helpers.ts';
 import { inShell, signIn } from './member_helpers.ts';
 
 const callScreen = (page: Page) => page.getByTestId('call-screen');
@@ -36,6 +36,7 @@ describe('batchmates call', () => {
     expect(await callStatus(phoneA.page)).toBe('Status: RINGING');
     expect(await phoneA.page.getByText('AUDIO CALL').isVisible()).toBe(true);
     expect(await callScreen(phoneA.page).getByText(b.name).isVisible()).toBe(true);
+    await settle(phoneA.page);
     await phoneA.page.screenshot({ path: `${ARTIFACTS}/call-ringing.png` });
 
     // B's shell finds it on its next poll.
@@ -50,6 +51,7 @@ describe('batchmates call', () => {
     await expect.poll(() => callStatus(phoneB.page), { timeout: 5_000 }).toMatch(RUNNING);
     await expect.poll(() => callStatus(phoneA.page), { timeout: 5_000 }).toMatch(RUNNING);
     await expect.poll(() => shownSeconds(phoneA.page), { timeout: 5_000 }).toBeGreaterThanOrEqual(2);
+    await settle(phoneB.page);
     await phoneB.page.screenshot({ path: `${ARTIFACTS}/call-talking.png` });
 
     await callScreen(phoneA.page).getByTitle('End call').click();
@@ -76,6 +78,7 @@ describe('batchmates call', () => {
     await expect
       .poll(() => bubbles(phoneA.page), { timeout: 7_000 })
       .toEqual([expect.stringMatching(/^note: Audio call, /), 'note: Declined audio call']);
+    await settle(phoneA.page);
     await phoneA.page.screenshot({ path: `${ARTIFACTS}/chat-room-call-logs.png` });
     await phoneA.context.close();
     await phoneB.context.close();

@@ -3,6 +3,11 @@ import { expect } from 'vitest';
 import { baseUrl } from '../support/harness.ts';
 import { call, inShell, registerViaApi, signIn, type Member } from './member_helpers.ts';
 
+/** Lets a screen's slide-in and a field's floating label finish before a screenshot. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(450);
+}
+
 /** The screen on top of the stack: covered screens stay in the page, inert. */
 export function onTop(page: Page): Locator {
   return page.locator('.rz-screen:not([inert])').last();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ARTIFACTS, baseUrl, newPhone, screenshotOnFailure, useBrowser } from '../support/harness.ts';
-import { bubbles, chatTab, onTop, openRoom, twoBatchmates, write } from './chat_helpers.ts';
+import { bubbles, chatTab, onTop, openRoom, settle, twoBatchmates, write } from './chat_helpers.ts';
 import { call, inShell, signIn } from './member_helpers.ts';
 
 describe('batchmates chat', () => {
@@ -33,6 +33,7 @@ describe('batchmates chat', () => {
     await expect
       .poll(() => bubbles(phoneA.page), { timeout: 7_000 })
       .toEqual(['right: Kemon acho? Reunion e asbe?', 'left: Hae, asbo inshallah']);
+    await settle(phoneA.page);
     await phoneA.page.screenshot({ path: `${ARTIFACTS}/chat-room.png` });
 
     // A makes a group with B, finding B by name among a batch larger than one page.
@@ -46,6 +47,7 @@ describe('batchmates chat', () => {
     await row.click();
     const groupName = `Reunion ${b.name.split(' ')[1]}`;
     await dialog.locator('ion-input', { hasText: 'Group Name *' }).locator('input').fill(groupName);
+    await settle(phoneA.page);
     await phoneA.page.screenshot({ path: `${ARTIFACTS}/group-dialog.png` });
     await dialog.getByText('Create Group').click();
     // The new group opens at once.
@@ -67,6 +69,7 @@ describe('batchmates chat', () => {
     await expect
       .poll(() => phoneB.page.getByTestId('conversation').allInnerTexts())
       .toEqual([expect.stringContaining(groupName)]);
+    await settle(phoneB.page);
     await phoneB.page.screenshot({ path: `${ARTIFACTS}/conversations-groups.png` });
     await phoneA.context.close();
     await phoneB.context.close();
@@ -113,6 +116,7 @@ describe('batchmates chat', () => {
       'Messaging turned off by member',
     );
     expect(await onTop(phoneA.page).getByTitle('Send').isDisabled()).toBe(true);
+    await settle(phoneA.page);
     await phoneA.page.screenshot({ path: `${ARTIFACTS}/chat-room-locked.png` });
     await phoneA.context.close();
     await phoneB.context.close();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { api, signInAsAdmin } from '../support/api.ts';
 import { ARTIFACTS, baseUrl, newPhone, screenshotOnFailure, useBrowser } from '../support/harness.ts';
 import { takeLedgerTurn } from '../support/ledger_lock.ts';
-import { onTop } from './chat_helpers.ts';
+import { onTop, settle } from './chat_helpers.ts';
 import { inShell, registerViaApi, signIn } from './member_helpers.ts';
 
 /** The three totals of the strip, as numbers. */
@@ -63,6 +63,7 @@ describe('the donation ledger', () => {
       await page.locator('ion-popover').getByText('Nagad').click();
       await page.locator('ion-popover').waitFor({ state: 'detached' });
       await dialog.locator('ion-input', { hasText: 'Transaction ID' }).locator('input').fill(transactionId);
+      await settle(page);
       await page.screenshot({ path: `${ARTIFACTS}/donate-dialog.png` });
       await dialog.getByText('Submit').click();
       await dialog.waitFor({ state: 'detached' });
@@ -99,10 +100,12 @@ describe('the donation ledger', () => {
       expect(await campaign.locator('.rz-ledger-line').innerText()).toBe(
         'Collected: ৳751 • Spent: ৳0 • Goal: ৳10000',
       );
+      await settle(page);
       await page.screenshot({ path: `${ARTIFACTS}/ledger-campaigns.png` });
       await onTop(page).getByRole('tab', { name: 'Ke Koto Dilo' }).click();
       expect(await mine.innerText()).toContain(`Nagad ${transactionId} • VERIFIED`);
       expect(await mine.innerText()).toContain(donor.name);
+      await settle(page);
       await page.screenshot({ path: `${ARTIFACTS}/ledger-donations.png` });
     } finally {
       release();
