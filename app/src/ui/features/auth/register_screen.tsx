@@ -31,6 +31,7 @@ import { IonContent } from '../../core/ionic/content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive, useScreen } from '../../core/screen_stack.tsx';
+import { useAction } from '../../core/use_action.ts';
 import { PasswordToggle } from './password_toggle.tsx';
 import {
   districtsOf,
@@ -57,9 +58,6 @@ export function RegisterScreen({ repository }: RegisterScreenProps) {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [schoolNames, setSchoolNames] = useState<string[]>([]);
   const [collegeNames, setCollegeNames] = useState<string[]>([]);
-  const [submitting, setSubmitting] = useState(false);
-  // The flag as of now, not as of the last redraw: two presses in one frame send one registration.
-  const submittingNow = useRef(false);
   // Whether the device has been asked already: a tap into the field asks only the first time.
   const emailAsked = useRef(false);
   const phoneAsked = useRef(false);
@@ -114,11 +112,8 @@ export function RegisterScreen({ repository }: RegisterScreenProps) {
     }
   };
 
-  const _submit = async () => {
-    if (submittingNow.current) return;
+  const [_submit, submitting] = useAction(async () => {
     if (!form.check(validateRegistration)) return;
-    submittingNow.current = true;
-    setSubmitting(true);
     try {
       const member = await repository.register(registrationFields(values), values.photo);
       void platform.autofill
@@ -127,11 +122,8 @@ export function RegisterScreen({ repository }: RegisterScreenProps) {
       if (alive()) screen.close(member);
     } catch (error) {
       if (alive()) feedback.toast(String(error));
-    } finally {
-      submittingNow.current = false;
-      if (alive()) setSubmitting(false);
     }
-  };
+  });
 
   return (
     <>
