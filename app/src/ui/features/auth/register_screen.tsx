@@ -9,7 +9,7 @@ import {
 import { cameraOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { turnedIntoText } from '../../../data/models/json_reading.ts';
-import { registrationFields } from '../../../data/models/registration_form.ts';
+import { registrationFields } from '../../../data/forms/registration_form.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { DeviceAutofillService } from '../../../data/services/device_autofill_service.ts';
 import { useFeedback } from '../../../platform/feedback.tsx';

@@ -1,5 +1,5 @@
 import { DISTRICTS, DIVISION_DISTRICTS, GENDERS, type Division } from '@rorudizi/domain';
-import type { Gender } from '../../../data/models/registration_form.ts';
+import type { Gender } from '../../../data/forms/registration_form.ts';
 import type { ChoiceOption } from '../../core/form_fields.tsx';
 
 /** The sign-up form's own choices and their rules; the lists both sides check come from the domain package. */

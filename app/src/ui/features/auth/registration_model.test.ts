@@ -1,6 +1,6 @@
 import { DISTRICTS, PHONE_RULE } from '@rorudizi/domain';
 import { describe, expect, it } from 'vitest';
-import type { RegistrationForm } from '../../../data/models/registration_form.ts';
+import type { RegistrationForm } from '../../../data/forms/registration_form.ts';
 import { formReducer, type FormState } from '../../core/form_state.ts';
 import { districtsOf, splitInstitutions } from './registration_choices.ts';
 import { chooseDivision, NEW_REGISTRATION, pickedPhone, validateRegistration } from './registration_model.ts';

@@ -1,5 +1,5 @@
 import { normalisePhone, PHONE_RULE, type Division } from '@rorudizi/domain';
-import type { RegistrationForm } from '../../../data/models/registration_form.ts';
+import type { RegistrationForm } from '../../../data/forms/registration_form.ts';
 import type { FieldErrors, FormChange } from '../../core/form_state.ts';
 import { districtsOf } from './registration_choices.ts';
 
