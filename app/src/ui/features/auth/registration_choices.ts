@@ -1,6 +1,5 @@
 import { DISTRICTS, DIVISION_DISTRICTS, GENDERS, type Division } from '@rorudizi/domain';
 import type { Gender } from '../../../data/forms/registration_form.ts';
-import type { ChoiceOption } from '../../core/form_fields.tsx';
 
 /** The sign-up form's own choices and their rules; the lists both sides check come from the domain package. */
 
@@ -10,10 +9,18 @@ const GENDER_LABELS: Readonly<Record<Gender, string>> = {
   other: 'Other',
 };
 
-export const GENDER_CHOICES: readonly ChoiceOption<Gender>[] = GENDERS.map((value) => ({
+export const GENDER_CHOICES: readonly { value: Gender; label: string }[] = GENDERS.map((value) => ({
   value,
   label: GENDER_LABELS[value],
 }));
+
+// The journeys' contract test reads the form's lists under these names.
+export {
+  SSC_BOARDS as BOARDS,
+  DIVISION_DISTRICTS as DIVISIONS,
+  SSC_INSTITUTION_TYPES as INSTITUTION_TYPES,
+} from '@rorudizi/domain';
+export { GENDER_CHOICES as GENDERS };
 
 /** The service keeps the sector as free text: this list is the form's alone. */
 export const PROFESSION_SECTORS = [
