@@ -1,10 +1,10 @@
+import { PHONE_RULE } from '@rorudizi/domain';
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService, type FakeService } from '../../../../test/fake_service.ts';
 import { eventually, field, findField, renderScreen } from '../../../../test/render_screen.tsx';
 import { useScreenStack } from '../../core/screen_stack.tsx';
-import { PHONE_RULE } from '@rorudizi/domain';
 import { RegisterScreen } from './register_screen.tsx';
 
 afterEach(cleanup);
