@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
-import { loadConfig, type Config } from '../src/config.ts';
+import { readConfig, type Config } from '../src/config.ts';
 import type { Clock } from '../src/plugins/clock.ts';
 
 /** Which database the suite runs on: PostgreSQL when the test runner hands over a cluster. */
@@ -63,7 +63,7 @@ export async function createTestApp(
     };
   }
   const config: Config = {
-    ...loadConfig({}),
+    ...readConfig({}),
     dataDir,
     databaseUrl,
     clientDir: path.join(dataDir, 'no-client'),
