@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  call,
   createTestApp,
   manualClock,
   registerMember,
   setMemberRole,
+  snapshot,
   type Registered,
   type TestApp,
 } from './helpers.ts';
-import { call, moduleCounts } from './module_helpers.ts';
 
 const API = '/api/v1';
 
@@ -99,11 +100,11 @@ describe('events and check-in', () => {
     ['a fee that is text', { registration_fee: 'free' }, 'registration_fee'],
     ['an unknown district', { district: 'Atlantis' }, 'district'],
   ])('refuses an event with %s and writes nothing', async (_label, change, field) => {
-    const before = await moduleCounts(t);
+    const before = await snapshot(t);
     const res = await call(t, organiser.token, 'POST', `${API}/events`, { ...valid, ...change });
     expect(res.status).toBe(422);
     expect(Object.keys(res.body.errors)).toContain(field);
-    expect(await moduleCounts(t)).toEqual(before);
+    expect(await snapshot(t)).toEqual(before);
   });
 
   it('lists upcoming events soonest first, then past ones latest first', async () => {
@@ -150,13 +151,13 @@ describe('events and check-in', () => {
 
   it('refuses registration once an event is a day past, unknown events and bad guest counts', async () => {
     const past = await create({ ...valid, starts_at: '2026-05-30T10:00:00' });
-    const before = await moduleCounts(t);
+    const before = await snapshot(t);
     expect((await register(sami, past.id)).status).toBe(422);
     expect(
       (await call(t, sami.token, 'POST', `${API}/events/${past.id}/register`, { guest_count: -1 })).status,
     ).toBe(422);
     expect((await register(sami, 999999)).status).toBe(404);
-    expect(await moduleCounts(t)).toEqual(before);
+    expect(await snapshot(t)).toEqual(before);
   });
 
   describe('at the gate', () => {
@@ -179,10 +180,10 @@ describe('events and check-in', () => {
     });
 
     it('lets only the organiser and administrators scan', async () => {
-      const before = await moduleCounts(t);
+      const before = await snapshot(t);
       const res = await scan(sami, event.id, tickets.rina.qr_payload);
       expect(res.status).toBe(403);
-      expect(await moduleCounts(t)).toEqual(before);
+      expect(await snapshot(t)).toEqual(before);
       const attendees = (await call(t, sami.token, 'GET', `${API}/events/${event.id}/attendees`)).body
         .attendees;
       expect(attendees.every((a: { checked_in_at: string | null }) => a.checked_in_at === null)).toBe(true);
@@ -248,11 +249,11 @@ describe('events and check-in', () => {
       ['the card of a member who did not register', () => stranger.user.qr_token as string, 'Not Registered'],
       ['a code that is nobody', () => 'BD11-99999', 'No ticket or member matches this code.'],
     ])('refuses %s with 404', async (_label, codeOf, text) => {
-      const before = await moduleCounts(t);
+      const before = await snapshot(t);
       const res = await scan(organiser, event.id, codeOf());
       expect(res.status).toBe(404);
       expect(res.body.message).toContain(text);
-      expect(await moduleCounts(t)).toEqual(before);
+      expect(await snapshot(t)).toEqual(before);
     });
 
     it('refuses an empty code and an unknown event', async () => {
