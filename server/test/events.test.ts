@@ -262,3 +262,87 @@ describe('events and check-in', () => {
     });
   });
 });
+
+describe.each([
+  [
+    'America/New_York',
+    [
+      ['a winter time', '2026-01-15T12:00:00', '2026-01-15T17:00:00.000Z'],
+      ['a summer time', '2026-07-15T12:00:00', '2026-07-15T16:00:00.000Z'],
+      ['the last minute before the clocks go forward', '2026-03-08T01:59:00', '2026-03-08T06:59:00.000Z'],
+      [
+        'a time the clocks skip, as the unmoved clock reads it',
+        '2026-03-08T02:30:00',
+        '2026-03-08T07:30:00.000Z',
+      ],
+      ['the first minute after the clocks went forward', '2026-03-08T03:00:00', '2026-03-08T07:00:00.000Z'],
+      [
+        'a time that comes twice as the clocks go back, the first time',
+        '2026-11-01T01:30:00',
+        '2026-11-01T05:30:00.000Z',
+      ],
+      ['the hour after the clocks went back', '2026-11-01T02:30:00', '2026-11-01T07:30:00.000Z'],
+    ],
+    '12:00, 15 Jul 2026',
+  ],
+  [
+    'Europe/London',
+    [
+      ['a winter time', '2026-01-15T12:00:00', '2026-01-15T12:00:00.000Z'],
+      ['a summer time', '2026-07-15T12:00:00', '2026-07-15T11:00:00.000Z'],
+      ['the last minute before the clocks go forward', '2026-03-29T00:59:00', '2026-03-29T00:59:00.000Z'],
+      [
+        'a time the clocks skip, as the unmoved clock reads it',
+        '2026-03-29T01:30:00',
+        '2026-03-29T01:30:00.000Z',
+      ],
+      ['the first minute after the clocks went forward', '2026-03-29T02:00:00', '2026-03-29T01:00:00.000Z'],
+      [
+        'a time that comes twice as the clocks go back, the first time',
+        '2026-10-25T01:30:00',
+        '2026-10-25T00:30:00.000Z',
+      ],
+      ['the hour after the clocks went back', '2026-10-25T02:00:00', '2026-10-25T02:00:00.000Z'],
+    ],
+    '17:00, 15 Jul 2026',
+  ],
+] as const)('local times in %s, a zone that moves its clocks', (timezone, cases, summerCheckIn) => {
+  let t: TestApp;
+  const clock = manualClock(new Date('2026-07-15T16:00:00.000Z'));
+  let organiser: Registered;
+
+  beforeAll(async () => {
+    t = await createTestApp({ timezone }, { clock });
+    organiser = await registerMember(t, { name: 'Organiser' });
+  });
+  afterAll(async () => t.close());
+
+  it.each(cases)('reads %s', async (_label, local, instant) => {
+    const res = await call(t, organiser.token, 'POST', `${API}/events`, {
+      title: 'Meet',
+      venue: 'Hall',
+      starts_at: local,
+    });
+    expect(res.status, res.raw).toBe(201);
+    expect(res.body.event.starts_at).toBe(instant);
+  });
+
+  it('tells the gate a check-in time on the summer clock', async () => {
+    const event = (
+      await call(t, organiser.token, 'POST', `${API}/events`, {
+        title: 'Summer meet',
+        venue: 'Hall',
+        starts_at: '2026-07-20T18:00:00',
+      })
+    ).body.event;
+    const ticket = (
+      await call(t, organiser.token, 'POST', `${API}/events/${event.id}/register`, { guest_count: 0 })
+    ).body.registration;
+    const scan = () =>
+      call(t, organiser.token, 'POST', `${API}/events/${event.id}/scan-attendance`, {
+        code: ticket.qr_payload,
+      });
+    expect((await scan()).body.status).toBe('checked_in');
+    expect((await scan()).body.message).toMatch(new RegExp(` at ${summerCheckIn}$`));
+  });
+});
