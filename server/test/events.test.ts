@@ -263,7 +263,8 @@ describe('events and check-in', () => {
   });
 });
 
-describe.each([
+/** A zone, its local times with the instants they stand for, and a summer check-in time as shown. */
+const CLOCK_CHANGES: [string, [string, string, string][], string][] = [
   [
     'America/New_York',
     [
@@ -306,43 +307,48 @@ describe.each([
     ],
     '17:00, 15 Jul 2026',
   ],
-] as const)('local times in %s, a zone that moves its clocks', (timezone, cases, summerCheckIn) => {
-  let t: TestApp;
-  const clock = manualClock(new Date('2026-07-15T16:00:00.000Z'));
-  let organiser: Registered;
+];
 
-  beforeAll(async () => {
-    t = await createTestApp({ timezone }, { clock });
-    organiser = await registerMember(t, { name: 'Organiser' });
-  });
-  afterAll(async () => t.close());
+describe.each(CLOCK_CHANGES)(
+  'local times in %s, a zone that moves its clocks',
+  (timezone, cases, summerCheckIn) => {
+    let t: TestApp;
+    const clock = manualClock(new Date('2026-07-15T16:00:00.000Z'));
+    let organiser: Registered;
 
-  it.each(cases)('reads %s', async (_label, local, instant) => {
-    const res = await call(t, organiser.token, 'POST', `${API}/events`, {
-      title: 'Meet',
-      venue: 'Hall',
-      starts_at: local,
+    beforeAll(async () => {
+      t = await createTestApp({ timezone }, { clock });
+      organiser = await registerMember(t, { name: 'Organiser' });
     });
-    expect(res.status, res.raw).toBe(201);
-    expect(res.body.event.starts_at).toBe(instant);
-  });
+    afterAll(async () => t.close());
 
-  it('tells the gate a check-in time on the summer clock', async () => {
-    const event = (
-      await call(t, organiser.token, 'POST', `${API}/events`, {
-        title: 'Summer meet',
+    it.each(cases)('reads %s', async (_label, local, instant) => {
+      const res = await call(t, organiser.token, 'POST', `${API}/events`, {
+        title: 'Meet',
         venue: 'Hall',
-        starts_at: '2026-07-20T18:00:00',
-      })
-    ).body.event;
-    const ticket = (
-      await call(t, organiser.token, 'POST', `${API}/events/${event.id}/register`, { guest_count: 0 })
-    ).body.registration;
-    const scan = () =>
-      call(t, organiser.token, 'POST', `${API}/events/${event.id}/scan-attendance`, {
-        code: ticket.qr_payload,
+        starts_at: local,
       });
-    expect((await scan()).body.status).toBe('checked_in');
-    expect((await scan()).body.message).toMatch(new RegExp(` at ${summerCheckIn}$`));
-  });
-});
+      expect(res.status, res.raw).toBe(201);
+      expect(res.body.event.starts_at).toBe(instant);
+    });
+
+    it('tells the gate a check-in time on the summer clock', async () => {
+      const event = (
+        await call(t, organiser.token, 'POST', `${API}/events`, {
+          title: 'Summer meet',
+          venue: 'Hall',
+          starts_at: '2026-07-20T18:00:00',
+        })
+      ).body.event;
+      const ticket = (
+        await call(t, organiser.token, 'POST', `${API}/events/${event.id}/register`, { guest_count: 0 })
+      ).body.registration;
+      const scan = () =>
+        call(t, organiser.token, 'POST', `${API}/events/${event.id}/scan-attendance`, {
+          code: ticket.qr_payload,
+        });
+      expect((await scan()).body.status).toBe('checked_in');
+      expect((await scan()).body.message).toMatch(new RegExp(` at ${summerCheckIn}$`));
+    });
+  },
+);
