@@ -11,6 +11,7 @@ import {
   registerMember,
   registrationFields,
   signIn,
+  snapshot,
   type FilePart,
   type Registered,
   type TestApp,
@@ -95,9 +96,11 @@ describe('registration', () => {
     ['the same phone with 880 and no plus', (r: Registered) => ({ phone: r.phone.slice(1) }), 'phone'],
   ])('refuses %s as already registered', async (_label, clash, field) => {
     const first = await registerMember(t);
+    const before = await snapshot(t);
     const res = await register(t, clash(first));
     expect(res.status).toBe(422);
     expect(res.body.errors[field][0]).toMatch(/already registered/);
+    expect(await snapshot(t)).toEqual(before);
   });
 
   it('accepts an international number for a member abroad, and refuses a Bangladeshi landline', async () => {
@@ -154,11 +157,13 @@ describe('sign-in and sessions', () => {
   });
 
   it('answers a wrong password and an unknown login alike', async () => {
+    const before = await snapshot(t);
     const wrong = await login(t, { login: member.email, password: 'not-the-password' });
     const unknown = await login(t, { login: 'nobody@example.com', password: 'not-the-password' });
     expect(wrong.status).toBe(401);
     expect(unknown.status).toBe(401);
     expect(wrong.body).toEqual(unknown.body);
+    expect(await snapshot(t)).toEqual(before);
   });
 
   it('stores only the hash of a token, with its creation and last-use times', async () => {

@@ -328,6 +328,7 @@ describe('chat and call signalling', () => {
 
     it('refuses a direct chat with oneself or with nobody', async () => {
       const { ana } = await scene('ana');
+      const before = await snapshot(t);
       expect(
         (await call(t, ana.token, 'POST', `${API}/conversations/direct`, { user_id: ana.user.id })).status,
       ).toBe(422);
@@ -337,6 +338,7 @@ describe('chat and call signalling', () => {
       expect((await call(t, ana.token, 'POST', `${API}/conversations/direct`, { user_id: 'x' })).status).toBe(
         422,
       );
+      expect(await snapshot(t)).toEqual(before);
     });
   });
 

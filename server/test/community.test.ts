@@ -89,9 +89,11 @@ describe('app configuration', () => {
   });
 
   it('refuses a minimum above the latest, also against the stored latest', async () => {
+    const before = await snapshot(t);
     const res = await save({ min_version_code: 50 });
     expect(res.status).toBe(422);
     expect(res.body.errors.min_version_code).toBeDefined();
+    expect(await snapshot(t)).toEqual(before);
   });
 });
 
@@ -158,12 +160,14 @@ describe('roles and the committee', () => {
   });
 
   it("refuses to change the super administrator's role, and area roles without an area", async () => {
+    const before = await snapshot(t);
     expect((await assign(superId, { role: 'member' })).status).toBe(403);
     expect((await call(t, superToken, 'GET', '/api/v1/auth/me')).body.user.is_super_admin).toBe(true);
     const noArea = await assign(members.Chaity.user.id, { role: 'division_admin' });
     expect(noArea.status).toBe(422);
     expect(noArea.body.errors.assigned_division).toBeDefined();
     expect((await assign(424242, { role: 'admin' })).status).toBe(404);
+    expect(await snapshot(t)).toEqual(before);
   });
 
   it('lists the committee with the super administrator first, then by rank and name', async () => {

@@ -5,6 +5,7 @@ import {
   call,
   createTestApp,
   registerMember,
+  snapshot,
   updateProfile,
   uniquePhone,
   type Registered,
@@ -204,15 +205,19 @@ describe('phone requests', () => {
     ['under a master lock', () => [asker, locked], 403],
   ] as const)('is refused %s', async (_label, pair, status) => {
     const [from, to] = pair();
+    const before = await snapshot(t);
     expect((await requestPhone(t, from, to)).status).toBe(status);
+    expect(await snapshot(t)).toEqual(before);
   });
 
   it('is refused across a block, either way', async () => {
     const a = await registerMember(t, { hide_phone: '1' });
     await call(t, a.token, 'POST', `/api/v1/alumni/${other.user.id}/block`, {});
-    expect((await requestPhone(t, other, a)).status).toBe(403);
     await updateProfile(t, other.token, { hide_phone: '1' });
+    const before = await snapshot(t);
+    expect((await requestPhone(t, other, a)).status).toBe(403);
     expect((await requestPhone(t, a, other)).status).toBe(403);
+    expect(await snapshot(t)).toEqual(before);
   });
 });
 
@@ -241,10 +246,12 @@ describe('blocks', () => {
   });
 
   it('refuses blocking oneself and unknown members', async () => {
+    const before = await snapshot(t);
     const self = await call(t, a.token, 'POST', `/api/v1/alumni/${a.user.id}/block`, {});
     expect(self.status).toBe(422);
     expect(self.body.message).toMatch(/yourself/);
     expect((await call(t, a.token, 'POST', '/api/v1/alumni/424242/block', {})).status).toBe(404);
+    expect(await snapshot(t)).toEqual(before);
   });
 });
 
