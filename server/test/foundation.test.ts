@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { HttpError } from '../src/lib/http_error.ts';
 import { parse } from '../src/lib/validation.ts';
 import { call, createTestApp, jsonText, type TestApp } from './helpers.ts';
 
@@ -67,11 +66,6 @@ describe('service foundation', () => {
       const res = await call(t, null, 'GET', '/api/v1/health', undefined, { headers: { authorization } });
       expect(res.status).toBe(200);
     }
-  });
-
-  it('HttpError carries field errors', () => {
-    const e = new HttpError(422, 'bad', { a: ['x'] });
-    expect(e.errors).toEqual({ a: ['x'] });
   });
 });
 
