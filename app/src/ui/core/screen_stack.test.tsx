@@ -1,9 +1,9 @@
-import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FeedbackProvider, useFeedback, type DialogResult } from '../../platform/feedback.tsx';
-import { ScreenStackHost, useAlive, usePeriodic, useScreen, useScreenStack } from './screen_stack.tsx';
+import { ScreenStackHost, useScreen, useScreenStack } from './screen_stack.tsx';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -123,27 +123,5 @@ describe('screen stack', () => {
     await back();
     await waitFor(() => expect(results).toEqual([undefined]));
     view.unmount();
-  });
-});
-
-describe('screen lifetime helpers', () => {
-  it('usePeriodic ticks while shown and stops when the screen closes; useAlive turns false', async () => {
-    let ticks = 0;
-    let alive: (() => boolean) | null = null;
-    function Ticking() {
-      usePeriodic(() => {
-        ticks += 1;
-      }, 20);
-      alive = useAlive();
-      return <IonButton>ticking</IonButton>;
-    }
-    const view = render(<Ticking />);
-    await waitFor(() => expect(ticks).toBeGreaterThanOrEqual(2));
-    expect(alive!()).toBe(true);
-    view.unmount();
-    const after = ticks;
-    await new Promise((r) => setTimeout(r, 80));
-    expect(ticks).toBe(after);
-    expect(alive!()).toBe(false);
   });
 });

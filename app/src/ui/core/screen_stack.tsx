@@ -60,19 +60,6 @@ export function useAlive(): () => boolean {
   return useCallback(() => alive.current, []);
 }
 
-/** Runs `tick` every `ms` while the component is shown and `enabled`; stops when it closes. */
-export function usePeriodic(tick: () => void | Promise<void>, ms: number, enabled = true): void {
-  const latest = useRef(tick);
-  latest.current = tick;
-  useEffect(() => {
-    if (!enabled) return;
-    const id = setInterval(() => {
-      void latest.current();
-    }, ms);
-    return () => clearInterval(id);
-  }, [ms, enabled]);
-}
-
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker';
 
 interface Dismissable extends HTMLElement {

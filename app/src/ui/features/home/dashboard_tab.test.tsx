@@ -70,7 +70,7 @@ describe('DashboardTab', () => {
     expect(hero.textContent).toContain('SSC11-0007 • Motijheel Govt');
     await userEvent.click(screen.getByText('My ID Card'));
     await userEvent.click(screen.getByText('Chats & Calls'));
-    expect(onSelectTab.mock.calls).toEqual([[4], [2]]);
+    expect(onSelectTab.mock.calls).toEqual([['idCard'], ['chat']]);
   });
 
   it('uses only the first upcoming event, with the default district, and "Register Now" only selects Events', async () => {
@@ -82,7 +82,7 @@ describe('DashboardTab', () => {
     expect(hero.querySelector('.rz-hero-headline')!.textContent).toBe('Reunion');
     expect(hero.querySelector('.rz-hero-line')!.textContent).toBe(' • Bangladesh');
     await userEvent.click(screen.getByText('Register Now'));
-    expect(onSelectTab.mock.calls).toEqual([[3]]);
+    expect(onSelectTab.mock.calls).toEqual([['events']]);
     expect((await service.requests()).map((r) => r.path)).toEqual(['/dashboard']);
   });
 
@@ -153,7 +153,7 @@ describe('DashboardTab', () => {
     const { onSelectTab } = await showDashboard({});
     await userEvent.click(screen.getByText('Directory'));
     await userEvent.click(screen.getByText('Events'));
-    expect(onSelectTab.mock.calls).toEqual([[1], [3]]);
+    expect(onSelectTab.mock.calls).toEqual([['directory'], ['events']]);
     for (const [tile, title] of [
       ['Blood Bank', 'Blood Bank & Polls'],
       ['Welfare', 'Anudan & Expense Ledger'],
