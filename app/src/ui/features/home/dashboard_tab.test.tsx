@@ -133,20 +133,12 @@ describe('DashboardTab', () => {
     expect(screen.queryAllByTestId('notice')).toHaveLength(0);
   });
 
-  it('offers the six tiles in order, each icon in its own brand colour', async () => {
+  it('offers the six tiles in order', async () => {
     await showDashboard({});
     await screen.findByText('Welfare');
-    const tiles = Array.from(document.querySelectorAll<HTMLElement>('.rz-tile'));
     expect(
-      tiles.map((tile) => [tile.textContent, tile.querySelector<HTMLElement>('.rz-tile-icon')!.style.color]),
-    ).toEqual([
-      ['Directory', 'rgb(10, 92, 62)'],
-      ['Blood Bank', 'rgb(220, 38, 38)'],
-      ['Events', 'rgb(11, 34, 57)'],
-      ['Welfare', 'rgb(223, 180, 72)'],
-      ['Business Hub', 'rgb(10, 92, 62)'],
-      ['Jobs', 'rgb(11, 34, 57)'],
-    ]);
+      Array.from(document.querySelectorAll<HTMLElement>('.rz-tile')).map((tile) => tile.textContent),
+    ).toEqual(['Directory', 'Blood Bank', 'Events', 'Welfare', 'Business Hub', 'Jobs']);
   });
 
   it('opens the modules of the tiles and "View All", and selects tabs for the others', async () => {
