@@ -1,5 +1,4 @@
-import { IonContent } from './ionic/content.ts';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, type ComponentType } from 'react';
 
 let theme: Promise<void> | null = null;
 
@@ -29,9 +28,4 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const [component] = await Promise.all([load(), loadTheme()]);
     return { default: component };
   });
-}
-
-/** While a pushed screen's chunk loads: an empty page, so the back gesture still has a screen to close. */
-export function PushedScreen({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<IonContent />}>{children}</Suspense>;
 }

@@ -1,6 +1,6 @@
 import { IonApp, IonContent, IonMenu, setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { useRef, useState } from 'react';
+import { lazy, useRef, useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FeedbackProvider, useFeedback, type DialogResult } from '../../platform/feedback.tsx';
 import { ScreenStackHost, useScreen, useScreenStack } from './screen_stack.tsx';
@@ -18,6 +18,9 @@ const results: unknown[] = [];
 const dialogs: DialogResult[] = [];
 
 const answers: unknown[] = [];
+
+// A screen whose chunk never arrives, as on a network that has gone.
+const NeverLoaded = lazy(() => new Promise<{ default: () => null }>(() => {}));
 
 /** The root screen: a menu, a dialog and a sheet of its own, as the shell and the login screen have. */
 function Root() {
@@ -43,6 +46,7 @@ function Root() {
         <span>root screen</span>
         <button onClick={async () => results.push(await stack.push(<Child level={1} />))}>open child</button>
         <button onClick={() => void menu.current?.open()}>open menu</button>
+        <button onClick={async () => results.push(await stack.push(<NeverLoaded />))}>open lazy</button>
         <button
           onClick={async () =>
             answers.push(await feedback.confirm({ header: 'Sure?', yes: 'Yes', no: 'No' }))
@@ -142,6 +146,17 @@ describe('screen stack', () => {
     await waitFor(() => expect(screen.getByText('child 1 (top)')).toBeTruthy());
     await back();
     await waitFor(() => expect(screen.queryByText(/^child \d/)).toBeNull());
+    view.unmount();
+  });
+
+  it('pushes a lazy screen as it is: an empty page until its chunk arrives, closed by back', async () => {
+    const view = renderStack();
+    await click('open lazy');
+    await waitFor(() => expect(document.querySelectorAll('.rz-screen')).toHaveLength(2));
+    expect(screen.getByText('root screen')).toBeTruthy();
+    await back();
+    await waitFor(() => expect(results).toEqual([undefined]));
+    expect(document.querySelectorAll('.rz-screen')).toHaveLength(1);
     view.unmount();
   });
 

@@ -6,11 +6,15 @@ import {
   useMemo,
   useRef,
   useState,
+  Suspense,
   type ReactNode,
 } from 'react';
 
 export interface ScreenStack {
-  /** Shows a screen above the current one; resolves with its result when it closes (undefined on back). */
+  /**
+   * Shows a screen above the current one; resolves with its result when it closes (undefined on
+   * back). A lazy screen may be pushed as it is: its layer waits for the chunk.
+   */
   push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
   /** Closes the top screen with an optional result. */
   pop(result?: unknown): void;
@@ -212,7 +216,8 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
       </ScreenLayer>
       {entries.map((entry, index) => (
         <ScreenLayer key={entry.id} isTop={index === topIndex} close={pop}>
-          {entry.screen}
+          {/* While a lazy screen's chunk loads, its layer is an empty page: back still has it to close. */}
+          <Suspense fallback={null}>{entry.screen}</Suspense>
         </ScreenLayer>
       ))}
     </StackContext.Provider>

@@ -11,7 +11,7 @@ import { DeviceAutofillService } from '../../../data/services/device_autofill_se
 import { useFeedback } from '../../../platform/feedback.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
 import { SIM_CARD_ICON } from '../../core/icons.ts';
-import { lazyScreen, PushedScreen } from '../../core/lazy_screen.tsx';
+import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { VuduzoLogoBadge } from '../../core/vuduzo_logo_badge.tsx';
@@ -70,11 +70,7 @@ export function LoginScreen({ repository, onLoggedIn }: LoginScreenProps) {
   // Busy while the registration screen is open: a second tap does not stack another one.
   const [_register] = useAction(async () => {
     if (busy) return;
-    const member = await stack.push<AlumniUser>(
-      <PushedScreen>
-        <RegisterScreen repository={repository} />
-      </PushedScreen>,
-    );
+    const member = await stack.push<AlumniUser>(<RegisterScreen repository={repository} />);
     if (member && alive()) onLoggedIn(member);
   });
 

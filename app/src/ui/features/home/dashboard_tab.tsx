@@ -23,7 +23,6 @@ import {
   type JsonObject,
 } from '../../../data/models/json_reading.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
-import { PushedScreen } from '../../core/lazy_screen.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import type { ShellTab } from './main_shell.tsx';
 import { ModuleScreens } from './module_screens.tsx';
@@ -92,7 +91,7 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
   }, [_load]);
 
   const _push = (screen: ReactNode) => {
-    void stack.push(<PushedScreen>{screen}</PushedScreen>);
+    void stack.push(screen);
   };
 
   const event = dashboard?.nextEvent ?? null;

@@ -39,7 +39,7 @@ import type { AppUpdateConfig } from '../../../data/models/app_update_config.ts'
 import type { CallSessionItem } from '../../../data/models/chat_call_models.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { usePlatform } from '../../../platform/index.tsx';
-import { lazyScreen, PushedScreen } from '../../core/lazy_screen.tsx';
+import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { useAlive, useScreen, useScreenStack } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { usePeriodic } from '../../core/use_periodic.ts';
@@ -111,7 +111,7 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
   // before the call screen covers the strip opens nothing more.
   const [_openCall, callScreenOpen] = useAction(async (incoming: CallSessionItem) => {
     callsHandled.current += 1;
-    await stack.push(<PushedScreen>{ModuleScreens.answerCall(repository, incoming)}</PushedScreen>);
+    await stack.push(ModuleScreens.answerCall(repository, incoming));
     callsHandled.current += 1;
     if (alive()) setPendingCall(null);
   });
@@ -141,7 +141,7 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
   });
 
   const _push = (screen: ReactNode) => {
-    void stack.push(<PushedScreen>{screen}</PushedScreen>);
+    void stack.push(screen);
   };
 
   const _openModule = (screen: ReactNode) => {
