@@ -184,26 +184,21 @@ describe('screen stack', () => {
   });
 
   it.each([
-    ['a dialog (answered no)', 'ask root', dialogShown, { confirmed: false, values: {} }],
-    ['a sheet (no choice)', 'pick root', sheetShown, null],
-  ])('on the root screen the back gesture closes %s, not the app', async (_n, open, shown, answer) => {
+    [
+      'a dialog, answered no',
+      'ask root',
+      async () => dialogShown() !== null,
+      [{ confirmed: false, values: {} }],
+    ],
+    ['a sheet, without a choice', 'pick root', async () => sheetShown() !== null, [null]],
+    ['the side menu', 'open menu', menuOpen, []],
+  ])('on the root screen the back gesture closes %s, not the app', async (_n, open, shown, expected) => {
     const view = renderStack();
     await click(open);
-    await waitFor(() => expect(shown()).not.toBeNull());
+    await waitFor(async () => expect(await shown()).toBe(true));
     await back();
-    await waitFor(() => expect(answers).toEqual([answer]));
-    await waitFor(() => expect(shown()).toBeNull());
-    await onAppEntry();
-    expect(screen.getByText('root screen')).toBeTruthy();
-    view.unmount();
-  });
-
-  it('on the root screen the back gesture closes the side menu, not the app', async () => {
-    const view = renderStack();
-    await click('open menu');
-    await waitFor(async () => expect(await menuOpen()).toBe(true));
-    await back();
-    await waitFor(async () => expect(await menuOpen()).toBe(false));
+    await waitFor(async () => expect(await shown()).toBe(false));
+    await waitFor(() => expect(answers).toEqual(expected));
     await onAppEntry();
     expect(screen.getByText('root screen')).toBeTruthy();
     view.unmount();
