@@ -1,39 +1,38 @@
-import { turnedIntoText, type JsonObject } from './json_reading.ts';
+import { numberAsReal, turnedIntoText, type JsonObject } from './json_reading.ts';
 
 /**
- * The ledger's totals as the donations screen shows them: each as the service sent it (its own
- * digits, a text as it stands), "0" when the key is missing or null.
+ * The ledger's totals as the donations screen shows them: each value as the service sent it,
+ * not rounded (an integer in its digits, 2.0 as "2.0", a text as it stands); 0 when missing.
  */
-export interface LedgerTotals {
-  readonly collected: string;
-  readonly spent: string;
-  readonly balance: string;
+export interface DonationSummary {
+  readonly totalCollected: string;
+  readonly totalExpenses: string;
+  readonly availableBalance: string;
 }
 
-export function readLedgerTotals(summary: JsonObject): LedgerTotals {
-  return Object.freeze({
-    collected: turnedIntoText(summary, 'total_collected', '0'),
-    spent: turnedIntoText(summary, 'total_expenses', '0'),
-    balance: turnedIntoText(summary, 'available_balance', '0'),
-  });
-}
+export const DonationSummary = Object.freeze({
+  /** Reads the `summary` of `fetchDonationsOverview`; it never fails. */
+  fromJson(summary: JsonObject): DonationSummary {
+    return Object.freeze({
+      totalCollected: turnedIntoText(summary, 'total_collected', '0'),
+      totalExpenses: turnedIntoText(summary, 'total_expenses', '0'),
+      availableBalance: turnedIntoText(summary, 'available_balance', '0'),
+    });
+  },
+});
 
-/** The chat tab's fund card: two figures read as numbers. */
-export interface FundFigures {
-  readonly collected: number;
+/** The welfare fund's two figures on the conversations screen, as numbers for rounding. */
+export interface WelfareFundFigures {
+  readonly totalCollected: number;
   readonly balance: number;
 }
 
-// The card rounds and compares these, so anything that is not a usable number counts as 0, as a
-// missing key does: a text or an overflowing number must not reach the screen as "NaN".
-function figure(summary: JsonObject, key: string): number {
-  const value = summary[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-export function readFundFigures(summary: JsonObject): FundFigures {
-  return Object.freeze({
-    collected: figure(summary, 'total_collected'),
-    balance: figure(summary, 'balance'),
-  });
-}
+export const WelfareFundFigures = Object.freeze({
+  /** Reads the `summary` of `fetchDonationsOverview`; a figure that is not a number fails the read. */
+  fromJson(summary: JsonObject): WelfareFundFigures {
+    return Object.freeze({
+      totalCollected: numberAsReal(summary, 'total_collected', 0),
+      balance: numberAsReal(summary, 'balance', 0),
+    });
+  },
+});

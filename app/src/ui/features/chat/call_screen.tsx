@@ -12,7 +12,9 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { CallSessionItem } from '../../../data/models/chat_call_models.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
-import { useAlive, usePeriodic, useScreen } from '../../core/screen_stack.tsx';
+import { useAlive, useScreen } from '../../core/screen_stack.tsx';
+import { useAction } from '../../core/use_action.ts';
+import { usePeriodic } from '../../core/use_periodic.ts';
 import './chat.css';
 
 export interface CallScreenProps {
@@ -63,7 +65,6 @@ export function CallScreen({ repository, call: opened, answering }: CallScreenPr
   // Once closing has begun, by the red button or a status, later answers close nothing else: a
   // second pop would take the chat room or the shell beneath with it.
   const closing = useRef(false);
-  const ending = useRef(false);
   const answered = useRef(false);
 
   const _show = (next: CallSessionItem) => {
@@ -84,8 +85,7 @@ export function CallScreen({ repository, call: opened, answering }: CallScreenPr
     () => {
       if (alive() && !closing.current) setElapsed((seconds) => seconds + 1);
     },
-    CLOCK_TICK_MS,
-    clockRunning,
+    { periodMs: CLOCK_TICK_MS, whileRunning: 'overlap', enabled: clockRunning },
   );
 
   const _answerNow = async () => {
@@ -99,20 +99,21 @@ export function CallScreen({ repository, call: opened, answering }: CallScreenPr
     }
   };
 
+  // A failed request is skipped silently (the periodic timer drops it); the next tick asks again.
   const _syncStatus = async () => {
-    if (closing.current) return;
-    try {
-      // Not serialised: each answer is applied when it arrives.
-      const next = await repository.fetchCallStatus(latest.current.id);
-      if (!alive() || closing.current) return;
-      _show(next);
-      if (next.status === 'active') _startClock();
-      if (next.status === 'ended' || next.status === 'declined') _close();
-    } catch {
-      // Skipped silently; the next tick asks again.
-    }
+    const next = await repository.fetchCallStatus(latest.current.id);
+    if (!alive() || closing.current) return;
+    _show(next);
+    if (next.status === 'active') _startClock();
+    if (next.status === 'ended' || next.status === 'declined') _close();
   };
-  usePeriodic(_syncStatus, CALL_STATUS_POLL_MS);
+  // Not serialised: a tick asks even while the previous answer is on its way, and each answer is
+  // applied when it arrives. No tick once closing has begun.
+  usePeriodic(_syncStatus, {
+    periodMs: CALL_STATUS_POLL_MS,
+    whileRunning: 'overlap',
+    skip: () => closing.current,
+  });
 
   useEffect(() => {
     // Once per screen, also when a development double mount runs effects twice.
@@ -122,18 +123,15 @@ export function CallScreen({ repository, call: opened, answering }: CallScreenPr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _endCall = async () => {
-    if (ending.current || closing.current) return;
-    ending.current = true;
+  const [_endCall] = useAction(async () => {
+    if (closing.current) return;
     try {
       await repository.endCall(latest.current.id, 'ended');
       if (alive()) _close();
     } catch {
       // The screen stays open and keeps following the call.
-    } finally {
-      ending.current = false;
     }
-  };
+  });
 
   const video = call.callType === 'video';
 

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { call as callIcon, send, videocam } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { ChatMessageItem, ConversationItem } from '../../../data/models/chat_call_models.ts';
 import type { AlumniRepository, CallType } from '../../../data/repositories/alumni_repository.ts';
@@ -8,9 +8,10 @@ import { useFeedback } from '../../../platform/feedback.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonInput } from '../../core/ionic/input.ts';
-import { PushedScreen } from '../../core/lazy_screen.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
-import { useAlive, usePeriodic, useScreenStack } from '../../core/screen_stack.tsx';
+import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { useAction } from '../../core/use_action.ts';
+import { usePeriodic } from '../../core/use_periodic.ts';
 import { ModuleScreens } from '../home/module_screens.tsx';
 import './chat.css';
 
@@ -56,8 +57,6 @@ export function ChatRoomScreen({ repository, member, conversation: opened }: Cha
   const conversationId = useRef(opened.id);
   const [messages, setMessages] = useState<readonly ChatMessageItem[]>([]);
   const [text, setText] = useState('');
-  const sending = useRef(false);
-  const calling = useRef(false);
 
   // Not serialised: whichever answer arrives last is what the room shows.
   const _loadMessages = useCallback(async () => {
@@ -72,15 +71,13 @@ export function ChatRoomScreen({ repository, member, conversation: opened }: Cha
     }
   }, [repository, alive]);
 
-  useEffect(() => {
-    void _loadMessages();
-  }, [_loadMessages]);
-  usePeriodic(_loadMessages, CHAT_RELOAD_MS);
+  // Once on opening, then every 4 seconds, also under a call screen, until the room closes.
+  usePeriodic(_loadMessages, { periodMs: CHAT_RELOAD_MS, whileRunning: 'overlap', immediate: true });
 
-  const _send = async () => {
+  // While a send is under way a further press does nothing, and the button looks the same.
+  const [_send] = useAction(async () => {
     const body = text.trim();
-    if (body === '' || sending.current) return;
-    sending.current = true;
+    if (body === '') return;
     try {
       await repository.sendMessage(conversationId.current, body);
       if (!alive()) return;
@@ -89,25 +86,19 @@ export function ChatRoomScreen({ repository, member, conversation: opened }: Cha
       await _loadMessages();
     } catch (error) {
       if (alive()) feedback.toast(String(error));
-    } finally {
-      sending.current = false;
     }
-  };
+  });
 
-  const _startCall = async (callType: CallType) => {
-    if (calling.current) return;
-    calling.current = true;
+  const [_startCall] = useAction(async (callType: CallType) => {
     try {
       const call = await repository.initiateCall(callType, { conversationId: conversationId.current });
       if (!alive()) return;
       // The room stays underneath and keeps reloading.
-      void stack.push(<PushedScreen>{ModuleScreens.placedCall(repository, call)}</PushedScreen>);
+      void stack.push(ModuleScreens.placedCall(repository, call));
     } catch (error) {
       if (alive()) feedback.toast(String(error));
-    } finally {
-      calling.current = false;
     }
-  };
+  });
 
   const group = conversation.type === 'group';
   const canMessage = conversation.canMessage;

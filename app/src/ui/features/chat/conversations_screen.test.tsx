@@ -154,8 +154,8 @@ const MEMBERS = [
 /** The dialog's check rows, as title and line. */
 const candidates = () =>
   Array.from(document.querySelectorAll('[data-testid="group-candidates"] ion-checkbox')).map((box) => [
-    box.querySelector('.rz-check-title')!.textContent,
-    box.querySelector('.rz-check-subtitle')!.textContent,
+    box.querySelector('.rz-check-label')!.textContent,
+    box.querySelector('.rz-check-detail')!.textContent,
     (box as HTMLIonCheckboxElement).checked,
   ]);
 
@@ -180,7 +180,7 @@ function dialogField(label: string): HTMLInputElement {
 async function tick(name: string) {
   const box = Array.from(
     document.querySelectorAll<HTMLElement>('[data-testid="group-candidates"] ion-checkbox'),
-  ).find((el) => el.querySelector('.rz-check-title')?.textContent === name)!;
+  ).find((el) => el.querySelector('.rz-check-label')?.textContent === name)!;
   await userEvent.click(box);
 }
 

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, handLeftOutline, people, person } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { wholeTaka } from '../../../core/money.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { ConversationItem } from '../../../data/models/chat_call_models.ts';
-import { readFundFigures, type FundFigures } from '../../../data/models/donation_summary.ts';
+import { WelfareFundFigures } from '../../../data/models/donation_summary.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { useFeedback } from '../../../platform/feedback.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
@@ -13,8 +13,8 @@ import { IonProgressBar } from '../../core/ionic/progress_bar.ts';
 import { IonRefresher } from '../../core/ionic/refresher.ts';
 import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
-import { PushedScreen } from '../../core/lazy_screen.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { useAction } from '../../core/use_action.ts';
 import { ModuleScreens } from '../home/module_screens.tsx';
 import { GROUP_ADD_ICON } from './chat_icons.ts';
 import { GroupDialog, type GroupDialogAnswer } from './group_dialog.tsx';
@@ -27,7 +27,7 @@ export interface ConversationsScreenProps {
 
 export type ConversationFilter = 'all' | 'group';
 
-const NO_FUNDS: FundFigures = Object.freeze({ collected: 0, balance: 0 });
+const NO_FUNDS: WelfareFundFigures = Object.freeze({ totalCollected: 0, balance: 0 });
 
 /** The conversations a filter shows, in the order loaded. */
 export const filterConversations = (list: readonly ConversationItem[], filter: ConversationFilter) =>
@@ -38,11 +38,11 @@ export const conversationSubtitle = (c: ConversationItem) =>
   c.lastMessage ?? `${c.participants.length} participants`;
 
 /** "৳13 Collected  •  ৳-3 Balance": both figures rounded to whole taka. */
-export const fundLine = (funds: FundFigures) =>
-  `৳${wholeTaka(funds.collected)} Collected  •  ৳${wholeTaka(funds.balance)} Balance`;
+export const fundLine = (funds: WelfareFundFigures) =>
+  `৳${wholeTaka(funds.totalCollected)} Collected  •  ৳${wholeTaka(funds.balance)} Balance`;
 
 /** The fund card's bar: full once anything is collected, a sliver before. */
-export const fundBar = (funds: FundFigures) => (funds.collected > 0 ? 1 : 0.05);
+export const fundBar = (funds: WelfareFundFigures) => (funds.totalCollected > 0 ? 1 : 0.05);
 
 interface OpenGroupDialog {
   candidates: readonly AlumniUser[];
@@ -60,9 +60,8 @@ export function ConversationsScreen({ repository, member }: ConversationsScreenP
   const [filter, setFilter] = useState<ConversationFilter>('all');
   const [loading, setLoading] = useState(true);
   const [conversations, setConversations] = useState<readonly ConversationItem[]>([]);
-  const [funds, setFunds] = useState<FundFigures>(NO_FUNDS);
+  const [funds, setFunds] = useState<WelfareFundFigures>(NO_FUNDS);
   const [groupDialog, setGroupDialog] = useState<OpenGroupDialog | null>(null);
-  const creating = useRef(false);
 
   const _load = useCallback(async () => {
     setLoading(true);
@@ -70,9 +69,9 @@ export function ConversationsScreen({ repository, member }: ConversationsScreenP
       const loaded = await repository.fetchConversations();
       let summary = NO_FUNDS;
       try {
-        summary = readFundFigures((await repository.fetchDonationsOverview()).summary);
+        summary = WelfareFundFigures.fromJson((await repository.fetchDonationsOverview()).summary);
       } catch {
-        // The card then shows nothing collected; a failed overview is not reported.
+        // Failed, or figures that are not numbers: the card shows nothing collected, unreported.
       }
       if (alive()) {
         setConversations(loaded);
@@ -89,41 +88,36 @@ export function ConversationsScreen({ repository, member }: ConversationsScreenP
     void _load();
   }, [_load]);
 
-  const _push = (screen: ReactNode) => stack.push(<PushedScreen>{screen}</PushedScreen>);
+  const _push = (screen: ReactNode) => stack.push(screen);
   const _openDonations = () => void _push(ModuleScreens.donations(repository));
   const _openChat = (conversation: ConversationItem) =>
     _push(ModuleScreens.chatRoom(repository, member, conversation));
 
-  const _createManualGroup = async () => {
-    if (creating.current) return;
-    creating.current = true;
+  // One dialog for a double tap: the second press finds the first still under way.
+  const [_createManualGroup] = useAction(async () => {
+    let members: readonly AlumniUser[];
     try {
-      let members: readonly AlumniUser[];
-      try {
-        members = await repository.fetchAlumni();
-      } catch {
-        return; // No dialog and no message.
-      }
-      if (!alive()) return;
-      const answer = await new Promise<GroupDialogAnswer | null>((resolve) =>
-        setGroupDialog({ candidates: members, resolve }),
-      );
-      if (!alive()) return;
-      setGroupDialog(null);
-      const name = answer?.name.trim() ?? '';
-      if (!answer || name === '' || answer.memberIds.length === 0) return;
-      try {
-        const group = await repository.createManualGroup(answer.memberIds, name);
-        if (!alive()) return;
-        await _openChat(group);
-        if (alive()) void _load();
-      } catch (error) {
-        if (alive()) feedback.toast(String(error));
-      }
-    } finally {
-      creating.current = false;
+      members = await repository.fetchAlumni();
+    } catch {
+      return; // No dialog and no message.
     }
-  };
+    if (!alive()) return;
+    const answer = await new Promise<GroupDialogAnswer | null>((resolve) =>
+      setGroupDialog({ candidates: members, resolve }),
+    );
+    if (!alive()) return;
+    setGroupDialog(null);
+    const name = answer?.name.trim() ?? '';
+    if (!answer || name === '' || answer.memberIds.length === 0) return;
+    try {
+      const group = await repository.createManualGroup(answer.memberIds, name);
+      if (!alive()) return;
+      await _openChat(group);
+      if (alive()) void _load();
+    } catch (error) {
+      if (alive()) feedback.toast(String(error));
+    }
+  });
 
   const _segBtn = (label: string, selected: boolean, onTap: () => void) => (
     <button

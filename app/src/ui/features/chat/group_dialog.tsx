@@ -1,11 +1,8 @@
-import { search } from 'ionicons/icons';
-import { IonIcon } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { FormDialog } from '../../core/form_dialog.tsx';
-import { IonCheckbox } from '../../core/ionic/checkbox.ts';
-import { IonInput } from '../../core/ionic/input.ts';
+import { Check, Field } from '../../core/form_fields.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 
 /** What the group dialog closed with; null for anything but "Create Group". */
@@ -94,39 +91,24 @@ export function GroupDialog({
       onClose={(confirmed) => onClose(confirmed ? { name, memberIds: ticked.map((m) => m.id) } : null)}
     >
       <div className="rz-group-form">
-        <IonInput
-          className="rz-field rz-group-search"
-          fill="outline"
-          label="Search batchmates"
-          labelPlacement="floating"
-          value={query}
-          onIonInput={(e) => setQuery(e.detail.value ?? '')}
-        >
-          <IonIcon slot="start" icon={search} aria-hidden="true" />
-        </IonInput>
-        <IonInput
-          className="rz-field"
-          fill="outline"
+        <Field label="Search batchmates" value={query} onChange={setQuery} autocomplete="off" />
+        <Field
           label="Group Name *"
-          labelPlacement="floating"
           placeholder="e.g. Bogura SSC 11 Adda"
           value={name}
-          onIonInput={(e) => setName(e.detail.value ?? '')}
+          onChange={setName}
+          autocomplete="off"
         />
         <div className="rz-group-caption">Select Batchmates to Add:</div>
         <div className="rz-group-list" data-testid="group-candidates">
           {rows.map((member) => (
-            <IonCheckbox
+            <Check
               key={member.id}
-              className="rz-check-row"
-              labelPlacement="end"
-              justify="start"
-              checked={tickedIds.has(member.id)}
-              onIonChange={(e) => toggle(member, e.detail.checked)}
-            >
-              <span className="rz-check-title">{member.name}</span>
-              <span className="rz-check-subtitle">{candidateLine(member)}</span>
-            </IonCheckbox>
+              label={member.name}
+              detail={candidateLine(member)}
+              value={tickedIds.has(member.id)}
+              onChange={(on) => toggle(member, on)}
+            />
           ))}
         </div>
       </div>

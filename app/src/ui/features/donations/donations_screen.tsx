@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { PAYMENT_METHODS, type PaymentMethod } from '@rorudizi/domain';
 import { heart } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { progressFraction, wholeTaka } from '../../../core/money.ts';
@@ -8,14 +9,13 @@ import type {
   DonationsOverview,
   ExpenseItem,
 } from '../../../data/models/donation_models.ts';
-import { readLedgerTotals, type LedgerTotals } from '../../../data/models/donation_summary.ts';
+import { donationFields, type DonationForm } from '../../../data/forms/donation_form.ts';
+import { DonationSummary } from '../../../data/models/donation_summary.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { FormDialog } from '../../core/form_dialog.tsx';
+import { Choice, Field } from '../../core/form_fields.tsx';
 import { IonContent } from '../../core/ionic/content.ts';
-import { IonInput } from '../../core/ionic/input.ts';
 import { IonProgressBar } from '../../core/ionic/progress_bar.ts';
-import { IonSelect } from '../../core/ionic/select.ts';
-import { IonSelectOption } from '../../core/ionic/select_option.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
@@ -28,36 +28,10 @@ export interface DonationsScreenProps {
 const TABS = ['Campaigns', 'Ke Koto Dilo', 'Kake Khoros'] as const;
 type Tab = (typeof TABS)[number];
 
-/** The ways a member can have sent money, in the order offered. */
-export const PAYMENT_METHODS = ['bKash', 'Nagad', 'Rocket', 'Bank Transfer', 'Cash'] as const;
-const DEFAULT_METHOD = PAYMENT_METHODS[0];
+const DEFAULT_METHOD: PaymentMethod = PAYMENT_METHODS[0];
 
 /** The dialog's campaign choice that stands for no campaign. */
 const GENERAL_FUND = 'general';
-
-/** What the donate dialog closed with, as typed. */
-export interface DonationForm {
-  /** Null for "General Welfare Fund". */
-  campaignId: number | null;
-  amount: string;
-  paymentMethod: string;
-  transactionId: string;
-  note: string;
-}
-
-/**
- * The report's text parts, in the order sent. Nothing is checked first: an empty amount goes as
- * empty text, and the service says what is wrong with it.
- */
-export function donationFields(form: DonationForm): Record<string, string> {
-  const fields: Record<string, string> = {};
-  if (form.campaignId !== null) fields.campaign_id = String(form.campaignId);
-  fields.amount = form.amount.trim();
-  fields.payment_method = form.paymentMethod;
-  fields.transaction_id = form.transactionId.trim();
-  fields.note = form.note.trim();
-  return fields;
-}
 
 /** "Relief • Beneficiary: Sunamganj families". */
 export const campaignLine = (c: DonationCampaignItem) => `${c.category} • Beneficiary: ${c.beneficiaryName}`;
@@ -70,7 +44,7 @@ export const donationStatusLine = (d: DonationItem) =>
 
 export const expenseMethodLine = (e: ExpenseItem) => `${e.paymentMethod} ${e.referenceNo ?? ''}`;
 
-const NO_TOTALS = readLedgerTotals({});
+const NO_TOTALS = DonationSummary.fromJson({});
 
 /**
  * The community's donation ledger: the three fund totals, the campaigns with their progress, who
@@ -79,7 +53,7 @@ const NO_TOTALS = readLedgerTotals({});
 export function DonationsScreen({ repository }: DonationsScreenProps) {
   const alive = useAlive();
   const [loading, setLoading] = useState(true);
-  const [totals, setTotals] = useState<LedgerTotals>(NO_TOTALS);
+  const [totals, setTotals] = useState<DonationSummary>(NO_TOTALS);
   const [overview, setOverview] = useState<Omit<DonationsOverview, 'summary'>>({
     campaigns: [],
     donations: [],
@@ -93,7 +67,7 @@ export function DonationsScreen({ repository }: DonationsScreenProps) {
     try {
       const loaded = await repository.fetchDonationsOverview();
       if (!alive()) return;
-      setTotals(readLedgerTotals(loaded.summary));
+      setTotals(DonationSummary.fromJson(loaded.summary));
       setOverview(loaded);
     } catch {
       // Not reported; what was shown stays (empty after a failed first load).
@@ -152,9 +126,9 @@ export function DonationsScreen({ repository }: DonationsScreenProps) {
         ) : (
           <div className="rz-ledger-body">
             <div className="rz-ledger-strip" data-testid="ledger-totals">
-              {_miniStat(totals.collected, 'Collected', 'rz-ledger-green')}
-              {_miniStat(totals.spent, 'Spent', 'rz-ledger-red')}
-              {_miniStat(totals.balance, 'Balance', 'rz-ledger-gold')}
+              {_miniStat(totals.totalCollected, 'Collected', 'rz-ledger-green')}
+              {_miniStat(totals.totalExpenses, 'Spent', 'rz-ledger-red')}
+              {_miniStat(totals.availableBalance, 'Balance', 'rz-ledger-gold')}
             </div>
             {tab === 'Campaigns' &&
               overview.campaigns.map((c, index) => (
@@ -213,11 +187,15 @@ function DonateDialog({
   // Choices stand for list positions: campaign ids come from the service and need not be distinct.
   const [campaign, setCampaign] = useState(campaigns.length > 0 ? '0' : GENERAL_FUND);
   const [amount, setAmount] = useState('');
-  const [method, setMethod] = useState<string>(DEFAULT_METHOD);
+  const [method, setMethod] = useState<PaymentMethod>(DEFAULT_METHOD);
   const [transactionId, setTransactionId] = useState('');
   const [note, setNote] = useState('');
 
   const chosen = campaign === GENERAL_FUND ? undefined : campaigns[Number(campaign)];
+  const campaignChoices = [
+    { value: GENERAL_FUND, label: 'General Welfare Fund' },
+    ...campaigns.map((c, index) => ({ value: String(index), label: c.title })),
+  ];
   return (
     <FormDialog
       title="Send Personal Anudan"
@@ -232,62 +210,11 @@ function DonateDialog({
       }
     >
       <div className="rz-donate-form">
-        <IonSelect
-          className="rz-field"
-          fill="outline"
-          labelPlacement="floating"
-          interface="popover"
-          label="Campaign"
-          value={campaign}
-          onIonChange={(e) => setCampaign(typeof e.detail.value === 'string' ? e.detail.value : GENERAL_FUND)}
-        >
-          <IonSelectOption value={GENERAL_FUND}>General Welfare Fund</IonSelectOption>
-          {campaigns.map((c, index) => (
-            <IonSelectOption key={index} value={String(index)}>
-              {c.title}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonInput
-          className="rz-field"
-          fill="outline"
-          labelPlacement="floating"
-          label="Amount (BDT) *"
-          inputmode="decimal"
-          value={amount}
-          onIonInput={(e) => setAmount(e.detail.value ?? '')}
-        />
-        <IonSelect
-          className="rz-field"
-          fill="outline"
-          labelPlacement="floating"
-          interface="popover"
-          label="Method (Kivabe)"
-          value={method}
-          onIonChange={(e) => setMethod(typeof e.detail.value === 'string' ? e.detail.value : DEFAULT_METHOD)}
-        >
-          {PAYMENT_METHODS.map((m) => (
-            <IonSelectOption key={m} value={m}>
-              {m}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonInput
-          className="rz-field"
-          fill="outline"
-          labelPlacement="floating"
-          label="Transaction ID"
-          value={transactionId}
-          onIonInput={(e) => setTransactionId(e.detail.value ?? '')}
-        />
-        <IonInput
-          className="rz-field"
-          fill="outline"
-          labelPlacement="floating"
-          label="Note"
-          value={note}
-          onIonInput={(e) => setNote(e.detail.value ?? '')}
-        />
+        <Choice label="Campaign" value={campaign} onChange={setCampaign} options={campaignChoices} />
+        <Field label="Amount (BDT) *" inputmode="decimal" value={amount} onChange={setAmount} />
+        <Choice label="Method (Kivabe)" value={method} onChange={setMethod} options={PAYMENT_METHODS} />
+        <Field label="Transaction ID" value={transactionId} onChange={setTransactionId} autocomplete="off" />
+        <Field label="Note" value={note} onChange={setNote} autocomplete="off" />
       </div>
     </FormDialog>
   );

@@ -4,31 +4,26 @@ import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { NotYetScreen } from '../../core/not_yet_screen.tsx';
-import type { CallScreenProps } from '../chat/call_screen.tsx';
-import type { ChatRoomScreenProps } from '../chat/chat_room_screen.tsx';
-import type { ConversationsScreenProps } from '../chat/conversations_screen.tsx';
-import type { DonationsScreenProps } from '../donations/donations_screen.tsx';
 
-const ConversationsScreen = lazyScreen<ConversationsScreenProps>(
-  () => import('../chat/conversations_screen.tsx'),
-  'ConversationsScreen',
+// Each real screen is its own chunk, fetched when the member first opens it.
+const IdCardScreen = lazyScreen(() => import('../alumni/id_card_screen.tsx').then((m) => m.IdCardScreen));
+const ConversationsScreen = lazyScreen(() =>
+  import('../chat/conversations_screen.tsx').then((m) => m.ConversationsScreen),
 );
-const ChatRoomScreen = lazyScreen<ChatRoomScreenProps>(
-  () => import('../chat/chat_room_screen.tsx'),
-  'ChatRoomScreen',
-);
-const CallScreen = lazyScreen<CallScreenProps>(() => import('../chat/call_screen.tsx'), 'CallScreen');
-const DonationsScreen = lazyScreen<DonationsScreenProps>(
-  () => import('../donations/donations_screen.tsx'),
-  'DonationsScreen',
+const ChatRoomScreen = lazyScreen(() => import('../chat/chat_room_screen.tsx').then((m) => m.ChatRoomScreen));
+const CallScreen = lazyScreen(() => import('../chat/call_screen.tsx').then((m) => m.CallScreen));
+const DonationsScreen = lazyScreen(() =>
+  import('../donations/donations_screen.tsx').then((m) => m.DonationsScreen),
 );
 
 /**
- * The screens the shell and the dashboard open, in one place: each comes with a later release
- * and until then is a plain screen under its own title. The arguments are what each real screen
- * will be given.
+ * The screens the shell and the dashboard open, in one place. Those that come with a later
+ * release are a plain screen under their own title until then; the arguments are what each real
+ * screen will be given, and it takes its place as a lazy screen, as the ID card does.
  */
 export const ModuleScreens = {
+  /** From the menu: a screen of its own with its own app bar, and no privacy switches. */
+  idCard: (member: AlumniUser): ReactNode => <IdCardScreen member={member} embedded={false} />,
   donations: (repository: AlumniRepository): ReactNode => <DonationsScreen repository={repository} />,
   jobs: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Job News & Referrals" />,
   businessHub: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Alumni Business Module" />,
@@ -62,7 +57,7 @@ export const ModuleScreens = {
   ),
 };
 
-/** The tabs that come with later releases, shown inside the shell under their own labels. */
+/** The shell's tabs other than Home; those of later releases show under their own labels until then. */
 export const ModuleTabs = {
   directory: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
     <NotYetScreen title="Directory" embedded />
@@ -72,5 +67,13 @@ export const ModuleTabs = {
   ),
   events: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
     <NotYetScreen title="Events" embedded />
+  ),
+  /** The tab: without an app bar of its own, with the privacy switches. */
+  idCard: (
+    repository: AlumniRepository,
+    member: AlumniUser,
+    onUserUpdated: (member: AlumniUser) => void,
+  ): ReactNode => (
+    <IdCardScreen member={member} embedded repository={repository} onUserUpdated={onUserUpdated} />
   ),
 };
