@@ -14,6 +14,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../scripts/chromium.mjs';
 import { ensureClientBuilt } from '../../scripts/ensure.mjs';
 import { startService } from '../support/service.ts';
+import { call, registerViaApi, signIn } from '../tests/member_helpers.ts';
 
 const RELOADS = Number(process.env.BENCH_RELOADS || 8);
 const MESSAGES = 200;
@@ -21,68 +22,25 @@ const CPU_SLOWDOWN = 4;
 
 ensureClientBuilt();
 const service = await startService({ email: 'bench-admin@bench.test', password: 'bench-admin-password' });
-const api = `${service.url}/api/v1`;
 
-async function send(method: string, path: string, token: string | null, body?: unknown) {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(`${api}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
+const reader = await registerViaApi(service.url, 'Reader');
+const writer = await registerViaApi(service.url, 'Writer');
+const opened = await call<{ conversation: { id: number } }>(service.url, 'POST', '/conversations/direct', {
+  token: writer.token,
+  json: { user_id: reader.user.id },
+});
+const conversation = opened.body.conversation;
 
-async function member(first: string, phone: string) {
-  const form = new FormData();
-  const fields = {
-    name: `${first} Bench`,
-    email: `${first.toLowerCase()}@bench.test`,
-    phone,
-    password: 'bench-password',
-    gender: 'male',
-    ssc_year: '2011',
-    ssc_institution_type: 'School',
-    ssc_school: 'Motijheel Govt Boys High School',
-    ssc_board: 'Dhaka',
-    has_hsc: '0',
-    current_division: 'Dhaka',
-    current_district: 'Dhaka',
-    hide_phone: '0',
-  };
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  const res = await fetch(`${api}/auth/register`, { method: 'POST', body: form });
-  const json = (await res.json()) as { token: string; user: { id: number } };
-  return { ...fields, token: json.token, id: json.user.id };
-}
-
-async function post(token: string, conversationId: number, body: string) {
+async function post(token: string, body: string) {
   const form = new FormData();
   form.append('body', body);
-  const res = await fetch(`${api}/conversations/${conversationId}/messages`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  if (res.status !== 201) throw new Error(`message: ${res.status}`);
+  const sent = await call(service.url, 'POST', `/conversations/${conversation.id}/messages`, { token, form });
+  if (sent.status !== 201) throw new Error(`message: ${sent.status}`);
 }
 
-const reader = await member('Reader', '01711000001');
-const writer = await member('Writer', '01711000002');
-const { conversation } = (await send('POST', '/conversations/direct', writer.token, {
-  user_id: reader.id,
-})) as { conversation: { id: number } };
 for (let i = 0; i < MESSAGES; i += 1) {
   const from = i % 3 === 0 ? reader : writer;
-  await post(
-    from.token,
-    conversation.id,
-    `Message ${i}: ${'kemon acho, reunion er plan ki? '.repeat(1 + (i % 3))}`,
-  );
+  await post(from.token, `Message ${i}: ${'kemon acho, reunion er plan ki? '.repeat(1 + (i % 3))}`);
 }
 
 const browser = await chromium.launch({
@@ -99,15 +57,7 @@ const context = await browser.newContext({
 });
 const page: Page = await context.newPage();
 await page.goto('/');
-await page.getByText('Welcome Back').waitFor();
-const input = (label: string) =>
-  page
-    .locator('ion-input')
-    .filter({ has: page.locator('.label-text', { hasText: label }) })
-    .locator('input');
-await input('Email / Phone / Member ID').fill(reader.phone);
-await input('Password').fill(reader.password);
-await page.getByText('Sign In', { exact: true }).click();
+await signIn(page, reader.phone, reader.password);
 await page.getByRole('tab', { name: 'Chat' }).click();
 await page.getByTestId('conversation').first().click();
 const rows = page.locator('[data-testid="messages"] > *');
@@ -189,7 +139,7 @@ while (unchanged.length < RELOADS) {
   // A reload that shared its window with the shell's incoming-call poll is measured again.
   if (reload.alone) unchanged.push(reload);
 }
-await post(writer.token, conversation.id, 'One new message');
+await post(writer.token, 'One new message');
 let changed = await measureNext();
 while (changed.rows === 0) changed = await measureNext();
 

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, handLeftOutline, people, person } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { wholeTaka } from '../../../core/money.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { ConversationItem } from '../../../data/models/chat_call_models.ts';
@@ -10,11 +10,11 @@ import { useFeedback } from '../../../platform/feedback.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonProgressBar } from '../../core/ionic/progress_bar.ts';
-import { IonRefresher } from '../../core/ionic/refresher.ts';
-import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
+import { useLoad } from '../../core/use_load.ts';
 import { ModuleScreens } from '../home/module_screens.tsx';
 import { GROUP_ADD_ICON } from './chat_icons.ts';
 import { GroupDialog, type GroupDialogAnswer } from './group_dialog.tsx';
@@ -58,35 +58,23 @@ export function ConversationsScreen({ repository, member }: ConversationsScreenP
   const feedback = useFeedback();
   const alive = useAlive();
   const [filter, setFilter] = useState<ConversationFilter>('all');
-  const [loading, setLoading] = useState(true);
   const [conversations, setConversations] = useState<readonly ConversationItem[]>([]);
   const [funds, setFunds] = useState<WelfareFundFigures>(NO_FUNDS);
   const [groupDialog, setGroupDialog] = useState<OpenGroupDialog | null>(null);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
+  // A failed conversation load is silent: the list keeps what it held.
+  const { loading, reload: _load } = useLoad(async () => {
+    const loaded = await repository.fetchConversations();
+    let summary = NO_FUNDS;
     try {
-      const loaded = await repository.fetchConversations();
-      let summary = NO_FUNDS;
-      try {
-        summary = WelfareFundFigures.fromJson((await repository.fetchDonationsOverview()).summary);
-      } catch {
-        // Failed, or figures that are not numbers: the card shows nothing collected, unreported.
-      }
-      if (alive()) {
-        setConversations(loaded);
-        setFunds(summary);
-      }
+      summary = WelfareFundFigures.fromJson((await repository.fetchDonationsOverview()).summary);
     } catch {
-      // Silent: the list keeps what it held.
-    } finally {
-      if (alive()) setLoading(false);
+      // Failed, or figures that are not numbers: the card shows nothing collected, unreported.
     }
-  }, [repository, alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+    if (!alive()) return;
+    setConversations(loaded);
+    setFunds(summary);
+  });
 
   const _push = (screen: ReactNode) => stack.push(screen);
   const _openDonations = () => void _push(ModuleScreens.donations(repository));
@@ -135,14 +123,7 @@ export function ConversationsScreen({ repository, member }: ConversationsScreenP
   return (
     <>
       <IonContent className="rz-conversations">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void _load().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={_load} />
         {loading ? (
           <div className="rz-chat-loading" data-testid="conversations-loading">
             <IonSpinner name="crescent" />
@@ -154,7 +135,7 @@ export function ConversationsScreen({ repository, member }: ConversationsScreenP
               {_segBtn('Groups', filter === 'group', () => setFilter('group'))}
               {_segBtn('Welfare Fund', false, _openDonations)}
             </div>
-            <h3 className="rz-chat-heading">Active Chats</h3>
+            <h3 className="rz-section-heading">Active Chats</h3>
             {shown.length === 0 ? (
               <div className="rz-card rz-empty-card" data-testid="no-conversations">
                 No conversations yet. Message a batchmate from Directory or create a group!
@@ -179,7 +160,7 @@ export function ConversationsScreen({ repository, member }: ConversationsScreenP
                 </button>
               ))
             )}
-            <h3 className="rz-chat-heading">Welfare</h3>
+            <h3 className="rz-section-heading">Welfare</h3>
             <div className="rz-card rz-fund-card" data-testid="fund-card">
               <div className="rz-fund-head">
                 <span className="rz-fund-icon">

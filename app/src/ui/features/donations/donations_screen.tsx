@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { PAYMENT_METHODS, type PaymentMethod } from '@rorudizi/domain';
 import { heart } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { progressFraction, wholeTaka } from '../../../core/money.ts';
 import type {
   DonationCampaignItem,
@@ -19,6 +19,7 @@ import { IonProgressBar } from '../../core/ionic/progress_bar.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
+import { useLoad } from '../../core/use_load.ts';
 import './donations.css';
 
 export interface DonationsScreenProps {
@@ -52,7 +53,6 @@ const NO_TOTALS = DonationSummary.fromJson({});
  */
 export function DonationsScreen({ repository }: DonationsScreenProps) {
   const alive = useAlive();
-  const [loading, setLoading] = useState(true);
   const [totals, setTotals] = useState<DonationSummary>(NO_TOTALS);
   const [overview, setOverview] = useState<Omit<DonationsOverview, 'summary'>>({
     campaigns: [],
@@ -62,23 +62,13 @@ export function DonationsScreen({ repository }: DonationsScreenProps) {
   const [tab, setTab] = useState<Tab>('Campaigns');
   const [dialogOpen, setDialogOpen] = useState(false);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const loaded = await repository.fetchDonationsOverview();
-      if (!alive()) return;
-      setTotals(DonationSummary.fromJson(loaded.summary));
-      setOverview(loaded);
-    } catch {
-      // Not reported; what was shown stays (empty after a failed first load).
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [repository, alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // A failed load is not reported; what was shown stays (empty after a failed first load).
+  const { loading, reload: _load } = useLoad(async () => {
+    const loaded = await repository.fetchDonationsOverview();
+    if (!alive()) return;
+    setTotals(DonationSummary.fromJson(loaded.summary));
+    setOverview(loaded);
+  });
 
   const _submit = async (form: DonationForm | null) => {
     setDialogOpen(false);
