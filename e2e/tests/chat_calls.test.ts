@@ -1,8 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ARTIFACTS, newPhone, screenshotOnFailure, useBrowser } from '../support/harness.ts';
-import { bubbles, chatTab, onTop, openRoom, settle, twoBatchmates } from './chat_helpers.ts';
-import { inShell, signIn } from './member_helpers.ts';
+import { ARTIFACTS, screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import {
+  bubbles,
+  chatTab,
+  onTop,
+  openRoom,
+  settle,
+  signedIn,
+  twoBatchmates,
+  twoPhones,
+} from './chat_helpers.ts';
 
 const callScreen = (page: Page) => page.getByTestId('call-screen');
 const callStatus = (page: Page) => page.getByTestId('call-status').innerText();
@@ -22,12 +30,8 @@ describe('batchmates call', () => {
   it('rings, is answered and timed on both sides, ends on both sides and leaves its log; a declined call closes the caller', async () => {
     screenshotOnFailure(() => pages);
     const [a, b] = await twoBatchmates('Rafiq', 'Nasrin');
-    const phoneA = await newPhone(browser());
-    const phoneB = await newPhone(browser());
-    pages.push(phoneA.page, phoneB.page);
-    await phoneB.page.goto('/');
-    await signIn(phoneB.page, b.phone, b.password);
-    await inShell(phoneB.page);
+    const [phoneA, phoneB] = await twoPhones(browser(), pages);
+    await signedIn(phoneB.page, b);
     await chatTab(phoneA.page, a);
     await openRoom(phoneA.page, b.name);
 

@@ -1,6 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { baseUrl } from '../support/harness.ts';
+import { baseUrl, newPhone } from '../support/harness.ts';
 import { call, inShell, registerViaApi, signIn, type Member } from './member_helpers.ts';
 
 /** Lets a screen's slide-in and a field's floating label finish before a screenshot. */
@@ -13,11 +13,24 @@ export function onTop(page: Page): Locator {
   return page.locator('.rz-screen:not([inert])').last();
 }
 
-/** Signs the member in on a phone of their own and opens the "Chat" tab. */
-export async function chatTab(page: Page, member: Member): Promise<void> {
+/** Two phones, each with its own storage, whose pages are kept for screenshots of a failure. */
+export async function twoPhones(browser: Browser, pages: Page[]) {
+  const first = await newPhone(browser);
+  const second = await newPhone(browser);
+  pages.push(first.page, second.page);
+  return [first, second] as const;
+}
+
+/** The member signed in on this phone, in the shell. */
+export async function signedIn(page: Page, member: Member): Promise<void> {
   await page.goto('/');
   await signIn(page, member.phone, member.password);
   await inShell(page);
+}
+
+/** Signs the member in on a phone of their own and opens the "Chat" tab. */
+export async function chatTab(page: Page, member: Member): Promise<void> {
+  await signedIn(page, member);
   await page.getByRole('tab', { name: 'Chat' }).click();
   await page.getByTestId('fund-card').waitFor();
 }

@@ -1,8 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ARTIFACTS, baseUrl, newPhone, screenshotOnFailure, useBrowser } from '../support/harness.ts';
-import { bubbles, chatTab, onTop, openRoom, settle, twoBatchmates, write } from './chat_helpers.ts';
-import { call, inShell, signIn } from './member_helpers.ts';
+import { ARTIFACTS, baseUrl, screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import {
+  bubbles,
+  chatTab,
+  onTop,
+  openRoom,
+  settle,
+  signedIn,
+  twoBatchmates,
+  twoPhones,
+  write,
+} from './chat_helpers.ts';
+import { call } from './member_helpers.ts';
 
 describe('batchmates chat', () => {
   const browser = useBrowser();
@@ -11,9 +21,7 @@ describe('batchmates chat', () => {
   it('a message reaches the open room of the other within one reload, both ways, and a new group reaches both', async () => {
     screenshotOnFailure(() => pages);
     const [a, b] = await twoBatchmates('Nayeem', 'Sharmin');
-    const phoneA = await newPhone(browser());
-    const phoneB = await newPhone(browser());
-    pages.push(phoneA.page, phoneB.page);
+    const [phoneA, phoneB] = await twoPhones(browser(), pages);
     await chatTab(phoneA.page, a);
     await chatTab(phoneB.page, b);
     await openRoom(phoneA.page, b.name);
@@ -78,9 +86,7 @@ describe('batchmates chat', () => {
   it('messages turned off show as the lock and a disabled writing line within one reload', async () => {
     screenshotOnFailure(() => pages);
     const [a, b] = await twoBatchmates('Imran', 'Tahmina');
-    const phoneA = await newPhone(browser());
-    const phoneB = await newPhone(browser());
-    pages.push(phoneA.page, phoneB.page);
+    const [phoneA, phoneB] = await twoPhones(browser(), pages);
     await chatTab(phoneA.page, a);
     await openRoom(phoneA.page, b.name);
     const field = phoneA.page.locator('ion-input.rz-writing-field');
@@ -89,9 +95,7 @@ describe('batchmates chat', () => {
       .toBe(false);
 
     // B turns messages off among the privacy switches of the ID card tab.
-    await phoneB.page.goto('/');
-    await signIn(phoneB.page, b.phone, b.password);
-    await inShell(phoneB.page);
+    await signedIn(phoneB.page, b);
     await phoneB.page.getByRole('tab', { name: 'ID Card' }).click();
     const messages = phoneB.page.locator('ion-toggle', { hasText: 'Allow SMS & Messages' });
     await messages.click();

@@ -163,7 +163,7 @@ export function ConversationsScreen({ repository, member }: ConversationsScreenP
             <h3 className="rz-section-heading">Welfare</h3>
             <div className="rz-card rz-fund-card" data-testid="fund-card">
               <div className="rz-fund-head">
-                <span className="rz-fund-icon">
+                <span className="rz-tile-icon rz-fund-icon">
                   <IonIcon icon={handLeftOutline} aria-hidden="true" />
                 </span>
                 <span>
