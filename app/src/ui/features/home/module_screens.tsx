@@ -1,8 +1,25 @@
 import type { ReactNode } from 'react';
-import type { CallSessionItem } from '../../../data/models/chat_call_models.ts';
+import type { CallSessionItem, ConversationItem } from '../../../data/models/chat_call_models.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
+import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { NotYetScreen } from '../../core/not_yet_screen.tsx';
+import type { AlumniDirectoryScreenProps } from '../alumni/alumni_directory_screen.tsx';
+import type { PhoneRequestsScreenProps } from '../alumni/phone_requests_screen.tsx';
+import type { ProfilePrivacyScreenProps } from '../alumni/profile_privacy_screen.tsx';
+
+const AlumniDirectoryScreen = lazyScreen<AlumniDirectoryScreenProps>(
+  () => import('../alumni/alumni_directory_screen.tsx'),
+  'AlumniDirectoryScreen',
+);
+const PhoneRequestsScreen = lazyScreen<PhoneRequestsScreenProps>(
+  () => import('../alumni/phone_requests_screen.tsx'),
+  'PhoneRequestsScreen',
+);
+const ProfilePrivacyScreen = lazyScreen<ProfilePrivacyScreenProps>(
+  () => import('../alumni/profile_privacy_screen.tsx'),
+  'ProfilePrivacyScreen',
+);
 
 /**
  * The screens the shell and the dashboard open, in one place: each comes with a later release
@@ -20,12 +37,14 @@ export const ModuleScreens = {
   reports: (_repository: AlumniRepository): ReactNode => (
     <NotYetScreen title="Area Reports, Schools & Committee" />
   ),
-  phoneRequests: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Phone Number Requests" />,
+  phoneRequests: (repository: AlumniRepository): ReactNode => <PhoneRequestsScreen repository={repository} />,
   profilePrivacy: (
-    _repository: AlumniRepository,
-    _member: AlumniUser,
-    _onUserUpdated: (member: AlumniUser) => void,
-  ): ReactNode => <NotYetScreen title="Edit Profile & Privacy Locks" />,
+    repository: AlumniRepository,
+    member: AlumniUser,
+    onUserUpdated: (member: AlumniUser) => void,
+  ): ReactNode => (
+    <ProfilePrivacyScreen repository={repository} member={member} onUserUpdated={onUserUpdated} />
+  ),
   adminControls: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
     <NotYetScreen title="Admin: Roles & Force Update" />
   ),
@@ -33,12 +52,22 @@ export const ModuleScreens = {
   answerCall: (_repository: AlumniRepository, call: CallSessionItem): ReactNode => (
     <NotYetScreen title={call.callType === 'video' ? 'Video Call' : 'Audio Call'} />
   ),
+  /** Opened by "Message" on a directory card or a profile, on the conversation the service started. */
+  chatRoom: (
+    _repository: AlumniRepository,
+    _member: AlumniUser,
+    conversation: ConversationItem,
+  ): ReactNode => <NotYetScreen title={conversation.name} />,
+  /** Opened by "Call" on a directory card or a profile, on the call just placed (not answering). */
+  placedCall: (_repository: AlumniRepository, call: CallSessionItem): ReactNode => (
+    <NotYetScreen title={call.callType === 'video' ? 'Video Call' : 'Audio Call'} />
+  ),
 };
 
 /** The tabs that come with later releases, shown inside the shell under their own labels. */
 export const ModuleTabs = {
-  directory: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Directory" embedded />
+  directory: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <AlumniDirectoryScreen repository={repository} member={member} />
   ),
   chat: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
     <NotYetScreen title="Chat" embedded />

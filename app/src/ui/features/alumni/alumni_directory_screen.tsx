@@ -1,0 +1,291 @@
+import { IonIcon } from '@ionic/react';
+import { BLOOD_GROUPS, DISTRICTS } from '@rorudizi/domain';
+import {
+  arrowForward,
+  callOutline,
+  chatbubbleOutline,
+  checkmarkCircle,
+  mapOutline,
+  search,
+} from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { AlumniUser } from '../../../data/models/alumni_user.ts';
+import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
+import { useFeedback } from '../../../platform/feedback.tsx';
+import { IonButton } from '../../core/ionic/button.ts';
+import { IonContent } from '../../core/ionic/content.ts';
+import { IonInput } from '../../core/ionic/input.ts';
+import { IonRefresher } from '../../core/ionic/refresher.ts';
+import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
+import { IonSelect } from '../../core/ionic/select.ts';
+import { IonSelectOption } from '../../core/ionic/select_option.ts';
+import { IonSpinner } from '../../core/ionic/spinner.ts';
+import { lazyScreen, PushedScreen } from '../../core/lazy_screen.tsx';
+import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { ModuleScreens } from '../home/module_screens.tsx';
+import type { AlumniDetailScreenProps } from './alumni_detail_screen.tsx';
+import { useBusyAction } from './busy_action.ts';
+import { cardAreaLine, cardWorkLine, initialOf, phoneLine } from './member_lines.ts';
+import './directory.css';
+
+const AlumniDetailScreen = lazyScreen<AlumniDetailScreenProps>(
+  () => import('./alumni_detail_screen.tsx'),
+  'AlumniDetailScreen',
+);
+
+export interface AlumniDirectoryScreenProps {
+  repository: AlumniRepository;
+  member: AlumniUser;
+}
+
+/** The dropdowns' first entries: no filter. */
+const ALL = '';
+
+/** The "Directory" tab: search and filter the batch, and reach a batchmate. */
+export function AlumniDirectoryScreen({ repository, member }: AlumniDirectoryScreenProps) {
+  const stack = useScreenStack();
+  const feedback = useFeedback();
+  const alive = useAlive();
+  const [searchText, setSearchText] = useState('');
+  const [district, setDistrict] = useState<string | null>(null);
+  const [bloodGroup, setBloodGroup] = useState<string | null>(null);
+  const [members, setMembers] = useState<readonly AlumniUser[]>([]);
+  const [loading, setLoading] = useState(true);
+  // Filters stay usable while a load runs: only the latest load's answer is shown.
+  const latestLoad = useRef(0);
+
+  const _load = useCallback(
+    async (filters: { q: string; district: string | null; bloodGroup: string | null }) => {
+      const mine = ++latestLoad.current;
+      setLoading(true);
+      try {
+        const found = await repository.fetchAlumni({
+          q: filters.q.trim(),
+          district: filters.district,
+          bloodGroup: filters.bloodGroup,
+        });
+        if (alive() && mine === latestLoad.current) setMembers(found);
+      } catch (error) {
+        if (alive() && mine === latestLoad.current) feedback.toast(String(error));
+      } finally {
+        if (alive() && mine === latestLoad.current) setLoading(false);
+      }
+    },
+    [repository, alive, feedback],
+  );
+
+  useEffect(() => {
+    void _load({ q: '', district: null, bloodGroup: null });
+  }, [_load]);
+
+  const reload = (change: Partial<{ district: string | null; bloodGroup: string | null }> = {}) =>
+    _load({ q: searchText, district, bloodGroup, ...change });
+
+  const _push = (screen: ReactNode) => {
+    void stack.push(<PushedScreen>{screen}</PushedScreen>);
+  };
+
+  // One contact at a time: a second tap while a call or chat is being set up sends nothing.
+  const [contact] = useBusyAction(async (kind: 'call' | 'chat', other: AlumniUser) => {
+    try {
+      if (kind === 'call') {
+        const call = await repository.initiateCall('audio', { targetUserId: other.id });
+        if (alive()) _push(ModuleScreens.placedCall(repository, call));
+      } else {
+        const conversation = await repository.startDirectChat(other.id);
+        if (alive()) _push(ModuleScreens.chatRoom(repository, member, conversation));
+      }
+    } catch (error) {
+      if (alive()) feedback.toast(String(error));
+    }
+  });
+  const _startAudioCall = useCallback((other: AlumniUser) => void contact('call', other), [contact]);
+  const _openChat = useCallback((other: AlumniUser) => void contact('chat', other), [contact]);
+  const _openProfile = useCallback(
+    (other: AlumniUser) => {
+      void stack.push(
+        <PushedScreen>
+          <AlumniDetailScreen repository={repository} member={member} shown={other} />
+        </PushedScreen>,
+      );
+    },
+    [stack, repository, member],
+  );
+
+  return (
+    <div className="rz-directory">
+      <div className="rz-dir-top">
+        <IonInput
+          className="rz-field rz-dir-search"
+          fill="outline"
+          aria-label="Search"
+          placeholder="Search classmates, school, college, union..."
+          enterkeyhint="search"
+          value={searchText}
+          onIonInput={(e) => setSearchText(e.detail.value ?? '')}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void reload();
+          }}
+        >
+          <IonIcon slot="start" icon={search} aria-hidden="true" />
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="rz-field-action rz-dir-go"
+            aria-label="Search"
+            title="Search"
+            onClick={() => void reload()}
+          >
+            <IonIcon slot="icon-only" icon={arrowForward} />
+          </IonButton>
+        </IonInput>
+        <div className="rz-dir-filters">
+          <IonSelect
+            className="rz-dir-filter"
+            aria-label="District"
+            interface="popover"
+            value={district ?? ALL}
+            onIonChange={(e) => {
+              const value = e.detail.value as string;
+              const chosen = value === ALL ? null : value;
+              setDistrict(chosen);
+              void reload({ district: chosen });
+            }}
+          >
+            <IonSelectOption value={ALL}>All 64 Districts</IonSelectOption>
+            {DISTRICTS.map((name) => (
+              <IonSelectOption key={name} value={name}>
+                {name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonSelect
+            className="rz-dir-filter"
+            aria-label="Blood group"
+            interface="popover"
+            value={bloodGroup ?? ALL}
+            onIonChange={(e) => {
+              const value = e.detail.value as string;
+              const chosen = value === ALL ? null : value;
+              setBloodGroup(chosen);
+              void reload({ bloodGroup: chosen });
+            }}
+          >
+            <IonSelectOption value={ALL}>All Blood</IonSelectOption>
+            {BLOOD_GROUPS.map((group) => (
+              <IonSelectOption key={group} value={group}>
+                {group}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <button
+            type="button"
+            className="rz-chip-button"
+            onClick={() => _push(ModuleScreens.reports(repository))}
+          >
+            <IonIcon icon={mapOutline} aria-hidden="true" />
+            Area Map
+          </button>
+        </div>
+      </div>
+
+      {loading ? (
+        <div className="rz-dir-loading" data-testid="directory-loading">
+          <IonSpinner name="crescent" />
+        </div>
+      ) : (
+        <IonContent className="rz-dir-list">
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(e) => {
+              void reload().finally(() => e.detail.complete());
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="rz-dir-cards" data-testid="directory-list">
+            {members.map((other) => (
+              <MemberCard
+                key={other.id}
+                other={other}
+                own={other.id === member.id}
+                onOpen={_openProfile}
+                onCall={_startAudioCall}
+                onMessage={_openChat}
+              />
+            ))}
+          </div>
+        </IonContent>
+      )}
+    </div>
+  );
+}
+
+/**
+ * One batchmate. Plain elements rather than Ionic components: a search brings up to a hundred
+ * of these at once, and a cheap phone draws plain buttons far faster than web components.
+ */
+const MemberCard = memo(function MemberCard({
+  other,
+  own,
+  onOpen,
+  onCall,
+  onMessage,
+}: {
+  other: AlumniUser;
+  own: boolean;
+  onOpen(member: AlumniUser): void;
+  onCall(member: AlumniUser): void;
+  onMessage(member: AlumniUser): void;
+}) {
+  const phone = phoneLine(other);
+  return (
+    <article className="rz-card rz-member-card" data-testid="member-card" onClick={() => onOpen(other)}>
+      <div className="rz-member-row">
+        <span className="rz-member-avatar" aria-hidden="true">
+          {initialOf(other.name).toUpperCase()}
+        </span>
+        <div className="rz-member-text">
+          <div className="rz-member-name-line">
+            <span className="rz-member-name">{other.name}</span>
+            <IonIcon icon={checkmarkCircle} className="rz-member-verified" aria-label="Verified" />
+          </div>
+          <div className="rz-member-sub">{cardWorkLine(other)}</div>
+          <div className="rz-member-sub">{cardAreaLine(other)}</div>
+        </div>
+        {other.bloodGroup !== null && <span className="rz-blood-chip">{other.bloodGroup}</span>}
+      </div>
+      <div className={phone.visible ? 'rz-phone-line rz-phone-visible' : 'rz-phone-line rz-phone-protected'}>
+        {phone.text}
+      </div>
+      {!own && (
+        <div className="rz-member-actions">
+          <button
+            type="button"
+            className="rz-outline-button"
+            disabled={!other.canAudioCall}
+            onClick={(e) => {
+              e.stopPropagation();
+              onCall(other);
+            }}
+          >
+            <IonIcon icon={callOutline} aria-hidden="true" />
+            Call
+          </button>
+          <button
+            type="button"
+            className="rz-outline-button"
+            disabled={!other.canMessage}
+            onClick={(e) => {
+              e.stopPropagation();
+              onMessage(other);
+            }}
+          >
+            <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
+            Message
+          </button>
+        </div>
+      )}
+    </article>
+  );
+});
