@@ -59,7 +59,7 @@ export function ProfilePrivacyScreen({ repository, member, onUserUpdated }: Prof
       className="rz-lock-switch"
       justify="space-between"
       checked={options.fixedOn ? true : form[key]}
-      disabled={options.fixedOn}
+      disabled={options.fixedOn ?? false}
       onIonChange={(e) => set(key, e.detail.checked)}
     >
       {title}
