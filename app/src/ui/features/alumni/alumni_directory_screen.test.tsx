@@ -118,6 +118,13 @@ describe('AlumniDirectoryScreen cards', () => {
     expect(second.querySelector('.rz-member-verified')).toBeTruthy();
   });
 
+  it('draws a long answer whole, in the order the service sent', async () => {
+    const names = Array.from({ length: 30 }, (_, i) => `Member ${30 - i}`);
+    await showDirectory(names.map((name, i) => ({ id: 100 + i, name })));
+    await eventually(async () => expect(await cards()).toHaveLength(30));
+    expect((await cards()).map((c) => c.querySelector('.rz-member-name')!.textContent)).toEqual(names);
+  });
+
   it.each([
     ['absent keys enable both', {}, [false, false]],
     ['exactly false greys', { can_audio_call: false, can_message: false }, [true, true]],

@@ -1,14 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { BLOOD_GROUPS, DISTRICTS } from '@rorudizi/domain';
-import {
-  arrowForward,
-  callOutline,
-  chatbubbleOutline,
-  checkmarkCircle,
-  mapOutline,
-  search,
-} from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { arrowForward, mapOutline, search } from 'ionicons/icons';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { useFeedback } from '../../../platform/feedback.tsx';
@@ -25,6 +18,7 @@ import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { ModuleScreens } from '../home/module_screens.tsx';
 import type { AlumniDetailScreenProps } from './alumni_detail_screen.tsx';
 import { useBusyAction } from './busy_action.ts';
+import { cardIconClass } from './card_icons.ts';
 import { cardAreaLine, cardWorkLine, initialOf, phoneLine } from './member_lines.ts';
 import './directory.css';
 
@@ -41,6 +35,12 @@ export interface AlumniDirectoryScreenProps {
 /** The dropdowns' first entries: no filter. */
 const ALL = '';
 
+/**
+ * Cards drawn with the answer; the rest follow in an interruptible render right after. A hundred
+ * at once took a phone slowed to a quarter of this machine's speed about 100 ms in one task.
+ */
+const FIRST_CARDS = 8;
+
 /** The "Directory" tab: search and filter the batch, and reach a batchmate. */
 export function AlumniDirectoryScreen({ repository, member }: AlumniDirectoryScreenProps) {
   const stack = useScreenStack();
@@ -50,6 +50,7 @@ export function AlumniDirectoryScreen({ repository, member }: AlumniDirectoryScr
   const [district, setDistrict] = useState<string | null>(null);
   const [bloodGroup, setBloodGroup] = useState<string | null>(null);
   const [members, setMembers] = useState<readonly AlumniUser[]>([]);
+  const [allCards, setAllCards] = useState(true);
   const [loading, setLoading] = useState(true);
   // Filters stay usable while a load runs: only the latest load's answer is shown.
   const latestLoad = useRef(0);
@@ -64,7 +65,10 @@ export function AlumniDirectoryScreen({ repository, member }: AlumniDirectoryScr
           district: filters.district,
           bloodGroup: filters.bloodGroup,
         });
-        if (alive() && mine === latestLoad.current) setMembers(found);
+        if (alive() && mine === latestLoad.current) {
+          setMembers(found);
+          setAllCards(found.length <= FIRST_CARDS);
+        }
       } catch (error) {
         if (alive() && mine === latestLoad.current) feedback.toast(String(error));
       } finally {
@@ -77,6 +81,10 @@ export function AlumniDirectoryScreen({ repository, member }: AlumniDirectoryScr
   useEffect(() => {
     void _load({ q: '', district: null, bloodGroup: null });
   }, [_load]);
+
+  useEffect(() => {
+    if (!allCards) startTransition(() => setAllCards(true));
+  }, [allCards]);
 
   const reload = (change: Partial<{ district: string | null; bloodGroup: string | null }> = {}) =>
     _load({ q: searchText, district, bloodGroup, ...change });
@@ -189,22 +197,23 @@ export function AlumniDirectoryScreen({ repository, member }: AlumniDirectoryScr
         </div>
       </div>
 
-      {loading ? (
-        <div className="rz-dir-loading" data-testid="directory-loading">
-          <IonSpinner name="crescent" />
-        </div>
-      ) : (
-        <IonContent className="rz-dir-list">
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(e) => {
-              void reload().finally(() => e.detail.complete());
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+      {/* The scroller and its refresher stay through a reload; only what they hold changes. */}
+      <IonContent className="rz-dir-list">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void reload().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {loading ? (
+          <div className="rz-dir-loading" data-testid="directory-loading">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
           <div className="rz-dir-cards" data-testid="directory-list">
-            {members.map((other) => (
+            {(allCards ? members : members.slice(0, FIRST_CARDS)).map((other) => (
               <MemberCard
                 key={other.id}
                 other={other}
@@ -215,8 +224,8 @@ export function AlumniDirectoryScreen({ repository, member }: AlumniDirectoryScr
               />
             ))}
           </div>
-        </IonContent>
-      )}
+        )}
+      </IonContent>
     </div>
   );
 }
@@ -248,7 +257,11 @@ const MemberCard = memo(function MemberCard({
         <div className="rz-member-text">
           <div className="rz-member-name-line">
             <span className="rz-member-name">{other.name}</span>
-            <IonIcon icon={checkmarkCircle} className="rz-member-verified" aria-label="Verified" />
+            <span
+              className={`${cardIconClass('verified')} rz-member-verified`}
+              role="img"
+              aria-label="Verified"
+            />
           </div>
           <div className="rz-member-sub">{cardWorkLine(other)}</div>
           <div className="rz-member-sub">{cardAreaLine(other)}</div>
@@ -269,7 +282,7 @@ const MemberCard = memo(function MemberCard({
               onCall(other);
             }}
           >
-            <IonIcon icon={callOutline} aria-hidden="true" />
+            <span className={cardIconClass('call')} aria-hidden="true" />
             Call
           </button>
           <button
@@ -281,7 +294,7 @@ const MemberCard = memo(function MemberCard({
               onMessage(other);
             }}
           >
-            <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
+            <span className={cardIconClass('message')} aria-hidden="true" />
             Message
           </button>
         </div>
