@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newPhone, screenshotOnFailure, useBrowser } from '../support/harness.ts';
-import { back, memberCard, openDirectory, openProfile, search } from './directory_helpers.ts';
-import { inShell, registerViaApi, signIn } from './member_helpers.ts';
+import { baseUrl, screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import { back, memberCard, openDirectory, openProfile, search, signedInPhone } from './directory_helpers.ts';
+import { registerViaApi } from './member_helpers.ts';
 
 /** Whether each of the card's or profile's contact buttons is greyed, in their order. */
 async function greyed(buttons: Locator): Promise<boolean[]> {
@@ -24,18 +24,10 @@ describe('blocking a batchmate from their profile', () => {
     const blocker = await registerViaApi(baseUrl(), 'Sumon');
     const blocked = await registerViaApi(baseUrl(), 'Rony');
 
-    const one = await newPhone(browser());
-    const two = await newPhone(browser());
-    pages.push(one.page, two.page);
-    for (const [phone, who] of [
-      [one.page, blocker],
-      [two.page, blocked],
-    ] as const) {
-      await phone.goto('/');
-      await signIn(phone, who.email, who.password);
-      await inShell(phone);
-      await openDirectory(phone);
-    }
+    const one = await signedInPhone(browser(), blocker, pages);
+    const two = await signedInPhone(browser(), blocked, pages);
+    await openDirectory(one.page);
+    await openDirectory(two.page);
 
     await search(one.page, blocked.name);
     await openProfile(one.page, blocked.name);

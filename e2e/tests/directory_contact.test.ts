@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newPhone, screenshotOnFailure, useBrowser } from '../support/harness.ts';
-import { memberCard, openDirectory, openProfile, search } from './directory_helpers.ts';
-import { inShell, registerViaApi, signIn } from './member_helpers.ts';
+import { baseUrl, screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import { memberCard, openDirectory, openProfile, search, signedInPhone } from './directory_helpers.ts';
+import { registerViaApi } from './member_helpers.ts';
 
 const PLACEHOLDER = /is not yet available\./;
 
@@ -35,11 +35,7 @@ describe('reaching a batchmate from the directory and their profile', () => {
     screenshotOnFailure(() => pages);
     const caller = await registerViaApi(baseUrl(), 'Arif');
     const callee = await registerViaApi(baseUrl(), 'Shuvo');
-    const { page, context } = await newPhone(browser());
-    pages.push(page);
-    await page.goto('/');
-    await signIn(page, caller.email, caller.password);
-    await inShell(page);
+    const { page, context } = await signedInPhone(browser(), caller, pages);
     await openDirectory(page);
     await search(page, callee.name);
 

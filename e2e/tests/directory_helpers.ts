@@ -1,10 +1,25 @@
 import { randomBytes } from 'node:crypto';
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { escape } from './member_helpers.ts';
+import { newPhone } from '../support/harness.ts';
+import { escape, inShell, signIn, type Member } from './member_helpers.ts';
 
 /** A school name no other journey uses, so a search by school finds only this journey's members. */
 export const uniqueSchool = () => `Journey School ${randomBytes(3).toString('hex')}`;
+
+/** A phone of the member's own, signed in, with the shell up. */
+export async function signedInPhone(
+  browser: Browser,
+  member: Member,
+  pages: Page[],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(browser);
+  pages.push(phone.page);
+  await phone.page.goto('/');
+  await signIn(phone.page, member.email, member.password);
+  await inShell(phone.page);
+  return phone;
+}
 
 /** Opens the "Directory" tab and waits for its first list. */
 export async function openDirectory(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newPhone, screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import { baseUrl, screenshotOnFailure, useBrowser } from '../support/harness.ts';
 import {
   back,
   cardNames,
@@ -12,8 +12,9 @@ import {
   openProfile,
   search,
   uniqueSchool,
+  signedInPhone,
 } from './directory_helpers.ts';
-import { inShell, registerViaApi, signIn } from './member_helpers.ts';
+import { registerViaApi } from './member_helpers.ts';
 
 describe('finding a batchmate and asking for a guarded number', () => {
   const browser = useBrowser();
@@ -38,11 +39,7 @@ describe('finding a batchmate and asking for a guarded number', () => {
       hide_phone: '1',
     });
 
-    const { page, context } = await newPhone(browser());
-    pages.push(page);
-    await page.goto('/');
-    await signIn(page, seeker.email, seeker.password);
-    await inShell(page);
+    const { page, context } = await signedInPhone(browser(), seeker, pages);
     await openDirectory(page);
 
     // Part of a name: the four letters of Nadia's tag.
@@ -89,11 +86,7 @@ describe('finding a batchmate and asking for a guarded number', () => {
     await expectNoNumber(page, imran.phone);
 
     // Imran answers on his own phone.
-    const other = await newPhone(browser());
-    pages.push(other.page);
-    await other.page.goto('/');
-    await signIn(other.page, imran.phone, imran.password);
-    await inShell(other.page);
+    const other = await signedInPhone(browser(), imran, pages);
     await openMenuEntry(other.page, 'Phone Number Requests');
     const request = other.page.locator('[data-testid="request-card"]', { hasText: seeker.name });
     await request.waitFor();

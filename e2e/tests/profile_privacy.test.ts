@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newPhone, screenshotOnFailure, useBrowser } from '../support/harness.ts';
-import { memberCard, openDirectory, openMenuEntry, search } from './directory_helpers.ts';
-import { call, field, inShell, registerViaApi, signIn } from './member_helpers.ts';
+import { baseUrl, screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import { memberCard, openDirectory, openMenuEntry, search, signedInPhone } from './directory_helpers.ts';
+import { call, field, registerViaApi } from './member_helpers.ts';
 
 const lock = (page: Page, title: string) =>
   page.locator('[data-testid="privacy-locks"] ion-toggle', { hasText: title });
@@ -17,11 +17,7 @@ describe("editing one's profile and privacy locks", () => {
     const other = await registerViaApi(baseUrl(), 'Mitu');
     const newName = `${member.name} Hasan`;
 
-    const { page, context } = await newPhone(browser());
-    pages.push(page);
-    await page.goto('/');
-    await signIn(page, member.email, member.password);
-    await inShell(page);
+    const { page, context } = await signedInPhone(browser(), member, pages);
 
     // The side-menu entry and the app-bar avatar open the same form.
     await openMenuEntry(page, 'Edit Profile & Privacy Locks');
@@ -62,11 +58,7 @@ describe("editing one's profile and privacy locks", () => {
     expect(await page.getByTestId('id-card').innerText()).toContain('District: Sylhet');
 
     // Another member's card of this member: calls and messages greyed by the master lock.
-    const second = await newPhone(browser());
-    pages.push(second.page);
-    await second.page.goto('/');
-    await signIn(second.page, other.email, other.password);
-    await inShell(second.page);
+    const second = await signedInPhone(browser(), other, pages);
     await openDirectory(second.page);
     await search(second.page, newName);
     const card = memberCard(second.page, newName);

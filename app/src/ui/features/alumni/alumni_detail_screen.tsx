@@ -144,27 +144,38 @@ export function AlumniDetailScreen({ repository, member, shown }: AlumniDetailSc
             {!own && (
               <>
                 <div className="rz-profile-actions">
-                  <IonButton size="small" disabled={!_member.canMessage} onClick={() => void _openChat()}>
-                    <IonIcon slot="start" icon={chatbubbleEllipsesOutline} />
-                    SMS / Chat
-                  </IonButton>
-                  <IonButton
-                    size="small"
-                    disabled={!_member.canAudioCall}
-                    onClick={() => void _startCall('audio')}
-                  >
-                    <IonIcon slot="start" icon={callOutline} />
-                    Audio Call
-                  </IonButton>
-                  <IonButton
-                    size="small"
-                    color="secondary"
-                    disabled={!_member.canVideoCall}
-                    onClick={() => void _startCall('video')}
-                  >
-                    <IonIcon slot="start" icon={videocamOutline} />
-                    Video Call
-                  </IonButton>
+                  {[
+                    {
+                      label: 'SMS / Chat',
+                      icon: chatbubbleEllipsesOutline,
+                      on: _member.canMessage,
+                      run: _openChat,
+                    },
+                    {
+                      label: 'Audio Call',
+                      icon: callOutline,
+                      on: _member.canAudioCall,
+                      run: () => _startCall('audio'),
+                    },
+                    {
+                      label: 'Video Call',
+                      icon: videocamOutline,
+                      on: _member.canVideoCall,
+                      run: () => _startCall('video'),
+                      color: 'secondary',
+                    },
+                  ].map((action) => (
+                    <IonButton
+                      key={action.label}
+                      size="small"
+                      color={action.color}
+                      disabled={!action.on}
+                      onClick={() => void action.run()}
+                    >
+                      <IonIcon slot="start" icon={action.icon} />
+                      {action.label}
+                    </IonButton>
+                  ))}
                   <IonButton size="small" color="danger" onClick={() => void _toggleBlock()}>
                     <IonIcon slot="start" icon={_member.isBlocked ? lockOpenOutline : banOutline} />
                     {_member.isBlocked ? 'Unblock' : 'Block'}

@@ -18,7 +18,7 @@ import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { ModuleScreens } from '../home/module_screens.tsx';
 import type { AlumniDetailScreenProps } from './alumni_detail_screen.tsx';
 import { useBusyAction } from './busy_action.ts';
-import { cardIconClass } from './card_icons.ts';
+import { cardIconClass, type CardIcon } from './card_icons.ts';
 import { cardAreaLine, cardWorkLine, initialOf, phoneLine } from './member_lines.ts';
 import './directory.css';
 
@@ -273,32 +273,33 @@ const MemberCard = memo(function MemberCard({
       </div>
       {!own && (
         <div className="rz-member-actions">
-          <button
-            type="button"
-            className="rz-outline-button"
-            disabled={!other.canAudioCall}
-            onClick={(e) => {
-              e.stopPropagation();
-              onCall(other);
-            }}
-          >
-            <span className={cardIconClass('call')} aria-hidden="true" />
-            Call
-          </button>
-          <button
-            type="button"
-            className="rz-outline-button"
-            disabled={!other.canMessage}
-            onClick={(e) => {
-              e.stopPropagation();
-              onMessage(other);
-            }}
-          >
-            <span className={cardIconClass('message')} aria-hidden="true" />
-            Message
-          </button>
+          <CardButton icon="call" label="Call" enabled={other.canAudioCall} onPress={() => onCall(other)} />
+          <CardButton
+            icon="message"
+            label="Message"
+            enabled={other.canMessage}
+            onPress={() => onMessage(other)}
+          />
         </div>
       )}
     </article>
   );
 });
+
+/** A card's outlined contact button; a greyed one does nothing. Its press does not open the profile. */
+function CardButton(props: { icon: CardIcon; label: string; enabled: boolean; onPress(): void }) {
+  return (
+    <button
+      type="button"
+      className="rz-outline-button"
+      disabled={!props.enabled}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onPress();
+      }}
+    >
+      <span className={cardIconClass(props.icon)} aria-hidden="true" />
+      {props.label}
+    </button>
+  );
+}
