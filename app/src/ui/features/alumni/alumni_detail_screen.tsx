@@ -14,11 +14,10 @@ import { useFeedback } from '../../../platform/feedback.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
-import { PushedScreen } from '../../core/lazy_screen.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { useAction } from '../../core/use_action.ts';
 import { ModuleScreens } from '../home/module_screens.tsx';
-import { useBusyAction } from './busy_action.ts';
 import {
   educationLines,
   initialOf,
@@ -61,11 +60,11 @@ export function AlumniDetailScreen({ repository, member, shown }: AlumniDetailSc
   }, [_refresh]);
 
   const _push = (screen: ReactNode) => {
-    void stack.push(<PushedScreen>{screen}</PushedScreen>);
+    void stack.push(screen);
   };
 
   // One action at a time: a second tap while one is on its way sends nothing.
-  const [act] = useBusyAction(async (run: () => Promise<void>) => run());
+  const [act] = useAction(async (run: () => Promise<void>) => run());
 
   const _openChat = () =>
     act(async () => {

@@ -13,18 +13,16 @@ import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
 import { IonSelect } from '../../core/ionic/select.ts';
 import { IonSelectOption } from '../../core/ionic/select_option.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
-import { lazyScreen, PushedScreen } from '../../core/lazy_screen.tsx';
+import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { useAction } from '../../core/use_action.ts';
 import { ModuleScreens } from '../home/module_screens.tsx';
-import type { AlumniDetailScreenProps } from './alumni_detail_screen.tsx';
-import { useBusyAction } from './busy_action.ts';
 import { cardIconClass, type CardIcon } from './card_icons.ts';
 import { cardAreaLine, cardWorkLine, initialOf, phoneLine } from './member_lines.ts';
 import './directory.css';
 
-const AlumniDetailScreen = lazyScreen<AlumniDetailScreenProps>(
-  () => import('./alumni_detail_screen.tsx'),
-  'AlumniDetailScreen',
+const AlumniDetailScreen = lazyScreen(() =>
+  import('./alumni_detail_screen.tsx').then((m) => m.AlumniDetailScreen),
 );
 
 export interface AlumniDirectoryScreenProps {
@@ -90,11 +88,11 @@ export function AlumniDirectoryScreen({ repository, member }: AlumniDirectoryScr
     _load({ q: searchText, district, bloodGroup, ...change });
 
   const _push = (screen: ReactNode) => {
-    void stack.push(<PushedScreen>{screen}</PushedScreen>);
+    void stack.push(screen);
   };
 
   // One contact at a time: a second tap while a call or chat is being set up sends nothing.
-  const [contact] = useBusyAction(async (kind: 'call' | 'chat', other: AlumniUser) => {
+  const [contact] = useAction(async (kind: 'call' | 'chat', other: AlumniUser) => {
     try {
       if (kind === 'call') {
         const call = await repository.initiateCall('audio', { targetUserId: other.id });
@@ -111,11 +109,7 @@ export function AlumniDirectoryScreen({ repository, member }: AlumniDirectoryScr
   const _openChat = useCallback((other: AlumniUser) => void contact('chat', other), [contact]);
   const _openProfile = useCallback(
     (other: AlumniUser) => {
-      void stack.push(
-        <PushedScreen>
-          <AlumniDetailScreen repository={repository} member={member} shown={other} />
-        </PushedScreen>,
-      );
+      void stack.push(<AlumniDetailScreen repository={repository} member={member} shown={other} />);
     },
     [stack, repository, member],
   );

@@ -6,7 +6,7 @@ import { IonContent } from '../../core/ionic/content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
-import { useBusyAction } from './busy_action.ts';
+import { useAction } from '../../core/use_action.ts';
 import './directory.css';
 
 export interface PhoneRequestsScreenProps {
@@ -54,7 +54,7 @@ export function PhoneRequestsScreen({ repository }: PhoneRequestsScreenProps) {
   }, [_load]);
 
   // One answer at a time; a failed one leaves the card and its buttons as they were.
-  const [_respond] = useBusyAction(async (requestId: number, status: PhoneRequestAnswer) => {
+  const [_respond] = useAction(async (requestId: number, status: PhoneRequestAnswer) => {
     try {
       await repository.respondPhoneRequest(requestId, status);
     } catch {

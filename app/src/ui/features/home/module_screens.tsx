@@ -4,25 +4,18 @@ import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { NotYetScreen } from '../../core/not_yet_screen.tsx';
-import type { AlumniDirectoryScreenProps } from '../alumni/alumni_directory_screen.tsx';
-import type { PhoneRequestsScreenProps } from '../alumni/phone_requests_screen.tsx';
-import type { ProfilePrivacyScreenProps } from '../alumni/profile_privacy_screen.tsx';
-
-const AlumniDirectoryScreen = lazyScreen<AlumniDirectoryScreenProps>(
-  () => import('../alumni/alumni_directory_screen.tsx'),
-  'AlumniDirectoryScreen',
-);
-const PhoneRequestsScreen = lazyScreen<PhoneRequestsScreenProps>(
-  () => import('../alumni/phone_requests_screen.tsx'),
-  'PhoneRequestsScreen',
-);
-const ProfilePrivacyScreen = lazyScreen<ProfilePrivacyScreenProps>(
-  () => import('../alumni/profile_privacy_screen.tsx'),
-  'ProfilePrivacyScreen',
-);
 
 // Each real screen is its own chunk, fetched when the member first opens it.
 const IdCardScreen = lazyScreen(() => import('../alumni/id_card_screen.tsx').then((m) => m.IdCardScreen));
+const AlumniDirectoryScreen = lazyScreen(() =>
+  import('../alumni/alumni_directory_screen.tsx').then((m) => m.AlumniDirectoryScreen),
+);
+const PhoneRequestsScreen = lazyScreen(() =>
+  import('../alumni/phone_requests_screen.tsx').then((m) => m.PhoneRequestsScreen),
+);
+const ProfilePrivacyScreen = lazyScreen(() =>
+  import('../alumni/profile_privacy_screen.tsx').then((m) => m.ProfilePrivacyScreen),
+);
 
 /**
  * The screens the shell and the dashboard open, in one place. Those that come with a later

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AlumniUser } from './alumni_user.ts';
+import { AlumniUser } from '../models/alumni_user.ts';
 import { profileFields, profileFormOf } from './profile_form.ts';
 
 const member = (json: Record<string, unknown>) => AlumniUser.fromJson({ name: 'Rahim', ...json });

@@ -1,9 +1,10 @@
-import { DISTRICTS, phoneAlwaysHidden } from '@rorudizi/domain';
+import { DISTRICTS } from '@rorudizi/domain';
+import type { AlumniUser } from '../models/alumni_user.ts';
 import type { TextFields } from '../services/api_client.ts';
-import type { AlumniUser } from './alumni_user.ts';
+import { privacyFields, type PrivacySettings } from './privacy_changes.ts';
 
-/** The profile and privacy form as the member edits it: texts as typed, switches as set. */
-export interface ProfileForm {
+/** The profile and privacy form as the member edits it: texts as typed, the seven switches as set. */
+export interface ProfileForm extends PrivacySettings {
   readonly name: string;
   readonly occupation: string;
   readonly designation: string;
@@ -16,13 +17,6 @@ export interface ProfileForm {
   readonly village: string;
   readonly facebook: string;
   readonly linkedin: string;
-  readonly privacyLockAll: boolean;
-  readonly hidePhone: boolean;
-  readonly allowPhoneRequests: boolean;
-  readonly allowMessages: boolean;
-  readonly allowAudioCalls: boolean;
-  readonly allowVideoCalls: boolean;
-  readonly allowGroupInvites: boolean;
 }
 
 const DISTRICT_NAMES: readonly string[] = DISTRICTS;
@@ -52,8 +46,6 @@ export function profileFormOf(member: AlumniUser): ProfileForm {
   };
 }
 
-const flag = (on: boolean) => (on ? '1' : '0');
-
 /**
  * The text fields of POST /auth/profile, in the order the service reads them. Work and area
  * texts go even when empty, so a cleared one is cleared; the two links are left out when
@@ -74,12 +66,14 @@ export function profileFields(form: ProfileForm, gender: string): TextFields {
   };
   if (form.facebook.trim() !== '') fields.facebook_url = form.facebook.trim();
   if (form.linkedin.trim() !== '') fields.linkedin_url = form.linkedin.trim();
-  fields.privacy_lock_all = flag(form.privacyLockAll);
-  fields.hide_phone = flag(phoneAlwaysHidden(gender) || form.hidePhone);
-  fields.allow_phone_requests = flag(form.allowPhoneRequests);
-  fields.allow_messages = flag(form.allowMessages);
-  fields.allow_audio_calls = flag(form.allowAudioCalls);
-  fields.allow_video_calls = flag(form.allowVideoCalls);
-  fields.allow_group_invites = flag(form.allowGroupInvites);
-  return fields;
+  const switches: PrivacySettings = {
+    privacyLockAll: form.privacyLockAll,
+    hidePhone: form.hidePhone,
+    allowPhoneRequests: form.allowPhoneRequests,
+    allowMessages: form.allowMessages,
+    allowAudioCalls: form.allowAudioCalls,
+    allowVideoCalls: form.allowVideoCalls,
+    allowGroupInvites: form.allowGroupInvites,
+  };
+  return { ...fields, ...privacyFields(switches, gender) };
 }
