@@ -143,8 +143,9 @@ describe('AlumniDirectoryScreen cards', () => {
     expect(within(own).queryByText('Message')).toBeNull();
     await service.answer('GET', '/alumni', { data: [] });
     await userEvent.click(screen.getByTitle('Search'));
-    await eventually(() => expect(screen.queryAllByTestId('member-card')).toHaveLength(0));
-    expect(screen.getByTestId('directory-list').textContent).toBe('');
+    // The new list, not the loading state between the two.
+    await eventually(() => expect(screen.getByTestId('directory-list').textContent).toBe(''));
+    expect(screen.queryAllByTestId('member-card')).toHaveLength(0);
   });
 });
 
