@@ -53,14 +53,22 @@ async function register(url: string, i: number, school: string) {
  * Searches and resolves with the milliseconds from the answer's arrival to the frame that first
  * shows cards (a screenful), and to the frame after the last card is in the page.
  */
-async function timedSearch(page: Page, text: string): Promise<{ firstMs: number; allMs: number }> {
+async function timedSearch(
+  page: Page,
+  text: string,
+): Promise<{ firstMs: number; allMs: number; longestTaskMs: number }> {
   const input = page.locator('ion-input.rz-dir-search input');
   await input.fill(text);
   await page.evaluate(() => performance.clearResourceTimings());
   const drawn = page.evaluate(
     (count) =>
-      new Promise<{ first: number; all: number }>((resolve) => {
+      new Promise<{ first: number; all: number; longest: number }>((resolve) => {
         let first = NaN;
+        let longest = 0;
+        const tasks = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+        });
+        tasks.observe({ type: 'longtask' });
         // The time after the frame that shows what is in the page now has been painted.
         const painted = () =>
           new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
@@ -68,8 +76,11 @@ async function timedSearch(page: Page, text: string): Promise<{ firstMs: number;
           const cards = document.querySelectorAll('[data-testid="member-card"]').length;
           const loading = document.querySelector('[data-testid="directory-loading"]');
           if (!loading && cards > 0 && Number.isNaN(first)) first = await painted();
-          if (!loading && cards >= count) resolve({ first, all: await painted() });
-          else requestAnimationFrame(() => void check());
+          if (!loading && cards >= count) {
+            const all = await painted();
+            tasks.disconnect();
+            resolve({ first, all, longest });
+          } else requestAnimationFrame(() => void check());
         };
         // The loading state comes first; wait for it before looking for the new list.
         const start = () => {
@@ -88,7 +99,7 @@ async function timedSearch(page: Page, text: string): Promise<{ firstMs: number;
       .find((e) => new URL(e.name).pathname === '/api/v1/alumni') as PerformanceResourceTiming | undefined;
     return entry?.responseEnd ?? NaN;
   });
-  return { firstMs: done.first - answerAt, allMs: done.all - answerAt };
+  return { firstMs: done.first - answerAt, allMs: done.all - answerAt, longestTaskMs: done.longest };
 }
 
 /** Scrolls the list top to bottom in steps, one per frame, and reports the long tasks meanwhile. */
@@ -153,16 +164,19 @@ async function main() {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const first: number[] = [];
       const all: number[] = [];
+      const tasks: number[] = [];
       for (let run = 0; run < RUNS; run += 1) {
         // Alternate the text so every run draws a fresh list.
         const times = await timedSearch(page, run % 2 === 0 ? 'bench ideal' : 'Bench Ideal School');
         first.push(times.firstMs);
         all.push(times.allMs);
+        tasks.push(times.longestTaskMs);
       }
       const rows = await page.locator('[data-testid="member-card"]').count();
       const scroll = await scrollLongTasks(page);
       console.log(
         `CPU ${rate}×: answer → first cards drawn ${figures(first)}; → all ${MEMBERS} drawn ${figures(all)}; ` +
+          `longest task while drawing ${Math.round(Math.max(...tasks))} ms; ` +
           `mounted rows ${rows}; scroll ${scroll.steps} steps, long tasks ${scroll.count} ` +
           `(longest ${scroll.longestMs} ms)`,
       );
