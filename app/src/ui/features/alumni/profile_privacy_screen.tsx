@@ -81,7 +81,7 @@ export function ProfilePrivacyScreen({ repository, member, onUserUpdated }: Prof
             <Field label="LinkedIn Profile URL" type="url" inputmode="url" {...form.bind('linkedin')} />
             <IonButton
               expand="block"
-              className="rz-save-button"
+              className="rz-filled rz-save-button"
               disabled={saving}
               onClick={() => void _save()}
             >
