@@ -67,13 +67,14 @@ describe('PhoneRequestsScreen', () => {
     ['Reject', 'rejected'],
   ])('"%s" answers %s without asking, then reloads; a second tap sends nothing', async (label, status) => {
     const { service } = await showRequests({ incoming: [{ id: 9, requester: { name: 'Karim' } }] });
-    await service.answer('POST', '/phone-requests/9/respond', { message: 'ok' }, { delayMs: 300 });
+    await service.answer('POST', '/phone-requests/9/respond', { message: 'ok' }, { delayMs: 600 });
     const button = await screen.findByText(label);
-    await userEvent.click(button);
-    await userEvent.click(button);
+    // The first list is drawn; the reload after the answer brings the answered request.
     await service.answer('GET', '/phone-requests', {
       incoming: [{ id: 9, status, requester: { name: 'Karim' } }],
     });
+    await userEvent.click(button);
+    await userEvent.click(button);
     await eventually(async () =>
       expect(await cardTexts('incoming')).toEqual([
         { title: 'Karim', lines: [status.toUpperCase()], buttons: [] },
