@@ -142,44 +142,26 @@ export function AlumniDirectoryScreen({ repository, member }: AlumniDirectoryScr
           </IonButton>
         </IonInput>
         <div className="rz-dir-filters">
-          <IonSelect
-            className="rz-dir-filter"
-            aria-label="District"
-            interface="popover"
-            value={district ?? ALL}
-            onIonChange={(e) => {
-              const value = e.detail.value as string;
-              const chosen = value === ALL ? null : value;
+          <FilterChoice
+            label="District"
+            all="All 64 Districts"
+            options={DISTRICTS}
+            value={district}
+            onChange={(chosen) => {
               setDistrict(chosen);
               void reload({ district: chosen });
             }}
-          >
-            <IonSelectOption value={ALL}>All 64 Districts</IonSelectOption>
-            {DISTRICTS.map((name) => (
-              <IonSelectOption key={name} value={name}>
-                {name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          <IonSelect
-            className="rz-dir-filter"
-            aria-label="Blood group"
-            interface="popover"
-            value={bloodGroup ?? ALL}
-            onIonChange={(e) => {
-              const value = e.detail.value as string;
-              const chosen = value === ALL ? null : value;
+          />
+          <FilterChoice
+            label="Blood group"
+            all="All Blood"
+            options={BLOOD_GROUPS}
+            value={bloodGroup}
+            onChange={(chosen) => {
               setBloodGroup(chosen);
               void reload({ bloodGroup: chosen });
             }}
-          >
-            <IonSelectOption value={ALL}>All Blood</IonSelectOption>
-            {BLOOD_GROUPS.map((group) => (
-              <IonSelectOption key={group} value={group}>
-                {group}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          />
           <button
             type="button"
             className="rz-chip-button"
@@ -279,6 +261,35 @@ const MemberCard = memo(function MemberCard({
     </article>
   );
 });
+
+/** A filter dropdown: its first entry stands for no filter (null) and shows while none is chosen. */
+function FilterChoice(props: {
+  label: string;
+  all: string;
+  options: readonly string[];
+  value: string | null;
+  onChange(value: string | null): void;
+}) {
+  return (
+    <IonSelect
+      className="rz-dir-filter"
+      aria-label={props.label}
+      interface="popover"
+      value={props.value ?? ALL}
+      onIonChange={(e) => {
+        const chosen = props.options.find((option) => option === e.detail.value) ?? null;
+        props.onChange(chosen);
+      }}
+    >
+      <IonSelectOption value={ALL}>{props.all}</IonSelectOption>
+      {props.options.map((option) => (
+        <IonSelectOption key={option} value={option}>
+          {option}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
 
 /** A card's outlined contact button; a greyed one does nothing. Its press does not open the profile. */
 function CardButton(props: { icon: CardIcon; label: string; enabled: boolean; onPress(): void }) {
