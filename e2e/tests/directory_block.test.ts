@@ -45,7 +45,7 @@ describe('blocking a batchmate from their profile', () => {
 
     // The blocked member's view of the blocker: card and profile.
     await search(two.page, blocker.name);
-    expect(await cardButtons(two.page, blocker.name).allInnerTexts()).toEqual(['Call', 'Message']);
+    expect(await cardButtons(two.page, blocker.name).allTextContents()).toEqual(['Call', 'Message']);
     expect(await greyed(cardButtons(two.page, blocker.name))).toEqual([true, true]);
     await openProfile(two.page, blocker.name);
     expect(await greyed(profileButtons(two.page))).toEqual([true, true, true, false]);

@@ -49,9 +49,12 @@ export async function chooseFilter(page: Page, dropdown: 0 | 1, entry: string): 
   await page.getByTestId('directory-list').waitFor();
 }
 
-/** The names on the directory's cards, in their order. */
+/**
+ * The names on the directory's cards, in their order. Read as text content: a card the browser
+ * has not drawn yet (content-visibility) has no inner text.
+ */
 export async function cardNames(page: Page): Promise<string[]> {
-  return page.locator('[data-testid="member-card"] .rz-member-name').allInnerTexts();
+  return page.locator('[data-testid="member-card"] .rz-member-name').allTextContents();
 }
 
 export function memberCard(page: Page, name: string): Locator {

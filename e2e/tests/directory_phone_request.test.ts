@@ -45,17 +45,17 @@ describe('finding a batchmate and asking for a guarded number', () => {
     // Part of a name: the four letters of Nadia's tag.
     await search(page, nadia.name.split(' ')[1]);
     expect(await cardNames(page)).toEqual([nadia.name]);
-    expect(await memberCard(page, nadia.name).locator('.rz-phone-line').innerText()).toBe(
+    expect(await memberCard(page, nadia.name).locator('.rz-phone-line').textContent()).toBe(
       'Phone Protected (Female Privacy)',
     );
     await expectNoNumber(page, nadia.phone);
 
     await search(page, school.toLowerCase());
     expect((await cardNames(page)).sort()).toEqual([imran.name, nadia.name].sort());
-    expect(await memberCard(page, imran.name).locator('.rz-phone-line').innerText()).toBe(
+    expect(await memberCard(page, imran.name).locator('.rz-phone-line').textContent()).toBe(
       'Phone Protected (Hidden)',
     );
-    expect(await memberCard(page, imran.name).locator('.rz-member-sub').allInnerTexts()).toEqual([
+    expect(await memberCard(page, imran.name).locator('.rz-member-sub').allTextContents()).toEqual([
       `SSC 2011 • ${school}`,
       'Bogura • Rajshahi Division',
     ]);

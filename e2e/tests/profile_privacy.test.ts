@@ -62,7 +62,7 @@ describe("editing one's profile and privacy locks", () => {
     await openDirectory(second.page);
     await search(second.page, newName);
     const card = memberCard(second.page, newName);
-    expect(await card.locator('.rz-member-sub').nth(1).innerText()).toBe('Sylhet • Sylhet Division');
+    expect(await card.locator('.rz-member-sub').nth(1).textContent()).toBe('Sylhet • Sylhet Division');
     const greyed = await card
       .locator('.rz-member-actions button')
       .evaluateAll((all) => all.map((b) => (b as HTMLButtonElement).disabled));
