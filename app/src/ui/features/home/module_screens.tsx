@@ -15,6 +15,15 @@ const CallScreen = lazyScreen(() => import('../chat/call_screen.tsx').then((m) =
 const DonationsScreen = lazyScreen(() =>
   import('../donations/donations_screen.tsx').then((m) => m.DonationsScreen),
 );
+const AlumniDirectoryScreen = lazyScreen(() =>
+  import('../alumni/alumni_directory_screen.tsx').then((m) => m.AlumniDirectoryScreen),
+);
+const PhoneRequestsScreen = lazyScreen(() =>
+  import('../alumni/phone_requests_screen.tsx').then((m) => m.PhoneRequestsScreen),
+);
+const ProfilePrivacyScreen = lazyScreen(() =>
+  import('../alumni/profile_privacy_screen.tsx').then((m) => m.ProfilePrivacyScreen),
+);
 
 /**
  * The screens the shell and the dashboard open, in one place. Those that come with a later
@@ -34,12 +43,14 @@ export const ModuleScreens = {
   reports: (_repository: AlumniRepository): ReactNode => (
     <NotYetScreen title="Area Reports, Schools & Committee" />
   ),
-  phoneRequests: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Phone Number Requests" />,
+  phoneRequests: (repository: AlumniRepository): ReactNode => <PhoneRequestsScreen repository={repository} />,
   profilePrivacy: (
-    _repository: AlumniRepository,
-    _member: AlumniUser,
-    _onUserUpdated: (member: AlumniUser) => void,
-  ): ReactNode => <NotYetScreen title="Edit Profile & Privacy Locks" />,
+    repository: AlumniRepository,
+    member: AlumniUser,
+    onUserUpdated: (member: AlumniUser) => void,
+  ): ReactNode => (
+    <ProfilePrivacyScreen repository={repository} member={member} onUserUpdated={onUserUpdated} />
+  ),
   adminControls: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
     <NotYetScreen title="Admin: Roles & Force Update" />
   ),
@@ -59,8 +70,8 @@ export const ModuleScreens = {
 
 /** The shell's tabs other than Home; those of later releases show under their own labels until then. */
 export const ModuleTabs = {
-  directory: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Directory" embedded />
+  directory: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <AlumniDirectoryScreen repository={repository} member={member} />
   ),
   chat: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
     <ConversationsScreen repository={repository} member={member} />
