@@ -2,7 +2,24 @@ import type { ReactNode } from 'react';
 import type { CallSessionItem } from '../../../data/models/chat_call_models.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
+import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { NotYetScreen } from '../../core/not_yet_screen.tsx';
+import type { BloodPollsScreenProps } from '../directory_modules/blood_polls_screen.tsx';
+import type { NoticesGalleryScreenProps } from '../directory_modules/notices_gallery_screen.tsx';
+import type { ReportsInstitutionsScreenProps } from '../directory_modules/reports_institutions_screen.tsx';
+
+const BloodPollsScreen = lazyScreen<BloodPollsScreenProps>(
+  () => import('../directory_modules/blood_polls_screen.tsx'),
+  'BloodPollsScreen',
+);
+const NoticesGalleryScreen = lazyScreen<NoticesGalleryScreenProps>(
+  () => import('../directory_modules/notices_gallery_screen.tsx'),
+  'NoticesGalleryScreen',
+);
+const ReportsInstitutionsScreen = lazyScreen<ReportsInstitutionsScreenProps>(
+  () => import('../directory_modules/reports_institutions_screen.tsx'),
+  'ReportsInstitutionsScreen',
+);
 
 /**
  * The screens the shell and the dashboard open, in one place: each comes with a later release
@@ -13,13 +30,11 @@ export const ModuleScreens = {
   donations: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Anudan & Expense Ledger" />,
   jobs: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Job News & Referrals" />,
   businessHub: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Alumni Business Module" />,
-  noticesGallery: (_repository: AlumniRepository): ReactNode => (
-    <NotYetScreen title="Notices & Pics Gallery" />
+  noticesGallery: (repository: AlumniRepository): ReactNode => (
+    <NoticesGalleryScreen repository={repository} />
   ),
-  bloodPolls: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Blood Bank & Polls" />,
-  reports: (_repository: AlumniRepository): ReactNode => (
-    <NotYetScreen title="Area Reports, Schools & Committee" />
-  ),
+  bloodPolls: (repository: AlumniRepository): ReactNode => <BloodPollsScreen repository={repository} />,
+  reports: (repository: AlumniRepository): ReactNode => <ReportsInstitutionsScreen repository={repository} />,
   phoneRequests: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Phone Number Requests" />,
   profilePrivacy: (
     _repository: AlumniRepository,
