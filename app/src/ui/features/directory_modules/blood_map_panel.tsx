@@ -1,13 +1,33 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { _BangladeshBloodMapPainter, type PanelSize } from './blood_map_painter.ts';
+import './directory_modules.css';
 
-interface CanvasSize extends PanelSize {
+export interface CanvasSize extends PanelSize {
   /** Device pixels per panel unit. */
   readonly ratio: number;
 }
 
 const sameSize = (a: CanvasSize, b: CanvasSize) =>
   a.width === b.width && a.height === b.height && a.ratio === b.ratio;
+
+/**
+ * Paints the map into the canvas at one canvas pixel per device pixel; false when the browser
+ * gives no 2D context.
+ */
+export function paintMap(
+  canvas: HTMLCanvasElement,
+  painter: _BangladeshBloodMapPainter,
+  size: CanvasSize,
+): boolean {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return false;
+  // Setting the size also clears the canvas.
+  canvas.width = Math.round(size.width * size.ratio);
+  canvas.height = Math.round(size.height * size.ratio);
+  ctx.setTransform(size.ratio, 0, 0, size.ratio, 0, 0);
+  painter.paint(ctx, size);
+  return true;
+}
 
 /**
  * The dark panel the donor map is painted in, with whatever the screen lays over it. The canvas
@@ -40,14 +60,7 @@ export function BloodMapPanel({ donorCount, children }: { donorCount: number; ch
     const painter = new _BangladeshBloodMapPainter(donorCount);
     const last = painted.current;
     if (last && sameSize(last.size, size) && !painter.shouldRepaint(last.painter)) return;
-    const ctx = element.getContext('2d');
-    if (!ctx) return;
-    element.width = Math.round(size.width * size.ratio);
-    element.height = Math.round(size.height * size.ratio);
-    ctx.setTransform(size.ratio, 0, 0, size.ratio, 0, 0);
-    ctx.clearRect(0, 0, size.width, size.height);
-    painter.paint(ctx, size);
-    painted.current = { painter, size };
+    if (paintMap(element, painter, size)) painted.current = { painter, size };
   });
 
   return (
