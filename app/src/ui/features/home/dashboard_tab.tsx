@@ -18,15 +18,15 @@ import { BrandColors } from '../../../core/brand_colors.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { DashboardView } from '../../../data/models/dashboard_view.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
-import { PushedScreen } from '../../core/lazy_screen.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import type { ShellTab } from './main_shell.tsx';
 import { ModuleScreens } from './module_screens.tsx';
 
 export interface DashboardTabProps {
   repository: AlumniRepository;
   member: AlumniUser;
-  /** Makes the shell select a tab: 0 Home, 1 Directory, 2 Chat, 3 Events, 4 ID Card. */
-  onSelectTab(index: number): void;
+  /** Makes the shell select a tab. */
+  onSelectTab(tab: ShellTab): void;
 }
 
 /** The "Home" tab: hero card, quick actions, the batch's live figures and pinned notices. */
@@ -54,7 +54,7 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
   }, [_load]);
 
   const _push = (screen: ReactNode) => {
-    void stack.push(<PushedScreen>{screen}</PushedScreen>);
+    void stack.push(screen);
   };
 
   const event = dashboard?.nextEvent ?? null;
@@ -77,10 +77,10 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
             {event ? `${event.venue} • ${event.district}` : `${member.memberCode} • ${member.sscSchool}`}
           </div>
           <div className="rz-hero-actions">
-            <IonButton className="rz-gold-button" onClick={() => onSelectTab(event ? 3 : 4)}>
+            <IonButton className="rz-gold-button" onClick={() => onSelectTab(event ? 'events' : 'idCard')}>
               {event ? 'Register Now' : 'My ID Card'}
             </IonButton>
-            <IonButton fill="outline" className="rz-hero-outline" onClick={() => onSelectTab(2)}>
+            <IonButton fill="outline" className="rz-hero-outline" onClick={() => onSelectTab('chat')}>
               Chats &amp; Calls
             </IonButton>
           </div>
@@ -88,11 +88,11 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
 
         <h3 className="rz-section-heading">Quick Actions</h3>
         <div className="rz-tiles">
-          {_quickTile('Directory', peopleOutline, BrandColors.green, () => onSelectTab(1))}
+          {_quickTile('Directory', peopleOutline, BrandColors.green, () => onSelectTab('directory'))}
           {_quickTile('Blood Bank', waterOutline, '#DC2626', () =>
             _push(ModuleScreens.bloodPolls(repository)),
           )}
-          {_quickTile('Events', calendarOutline, BrandColors.navy, () => onSelectTab(3))}
+          {_quickTile('Events', calendarOutline, BrandColors.navy, () => onSelectTab('events'))}
           {_quickTile('Welfare', handLeftOutline, BrandColors.gold, () =>
             _push(ModuleScreens.donations(repository)),
           )}
