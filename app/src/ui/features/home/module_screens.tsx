@@ -4,25 +4,18 @@ import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { NotYetScreen } from '../../core/not_yet_screen.tsx';
-import type { BloodPollsScreenProps } from '../directory_modules/blood_polls_screen.tsx';
-import type { NoticesGalleryScreenProps } from '../directory_modules/notices_gallery_screen.tsx';
-import type { ReportsInstitutionsScreenProps } from '../directory_modules/reports_institutions_screen.tsx';
-
-const BloodPollsScreen = lazyScreen<BloodPollsScreenProps>(
-  () => import('../directory_modules/blood_polls_screen.tsx'),
-  'BloodPollsScreen',
-);
-const NoticesGalleryScreen = lazyScreen<NoticesGalleryScreenProps>(
-  () => import('../directory_modules/notices_gallery_screen.tsx'),
-  'NoticesGalleryScreen',
-);
-const ReportsInstitutionsScreen = lazyScreen<ReportsInstitutionsScreenProps>(
-  () => import('../directory_modules/reports_institutions_screen.tsx'),
-  'ReportsInstitutionsScreen',
-);
 
 // Each real screen is its own chunk, fetched when the member first opens it.
 const IdCardScreen = lazyScreen(() => import('../alumni/id_card_screen.tsx').then((m) => m.IdCardScreen));
+const BloodPollsScreen = lazyScreen(() =>
+  import('../directory_modules/blood_polls_screen.tsx').then((m) => m.BloodPollsScreen),
+);
+const NoticesGalleryScreen = lazyScreen(() =>
+  import('../directory_modules/notices_gallery_screen.tsx').then((m) => m.NoticesGalleryScreen),
+);
+const ReportsInstitutionsScreen = lazyScreen(() =>
+  import('../directory_modules/reports_institutions_screen.tsx').then((m) => m.ReportsInstitutionsScreen),
+);
 
 /**
  * The screens the shell and the dashboard open, in one place. Those that come with a later
