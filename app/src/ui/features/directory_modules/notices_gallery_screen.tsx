@@ -166,7 +166,7 @@ function PhotoCard({
           fill="clear"
           className="rz-like"
           aria-label={post.likedByMe ? 'Unlike' : 'Like'}
-          aria-pressed={post.likedByMe}
+          data-liked={String(post.likedByMe)}
           onClick={() => void _like()}
         >
           <IonIcon slot="start" icon={post.likedByMe ? heart : heartOutline} />
