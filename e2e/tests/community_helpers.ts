@@ -28,8 +28,9 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.locator('.rz-menu-entry', { hasText: entry }).click();
 }
 
-/** Waits until the module screen on top has finished loading. */
+/** Waits until the module screen on top is shown and has finished loading. */
 export async function loaded(page: Page): Promise<void> {
+  await page.locator('.rz-screen-pushed .rz-module-content').last().waitFor();
   await expect.poll(() => page.getByTestId('loading').count(), { timeout: 15_000 }).toBe(0);
 }
 
