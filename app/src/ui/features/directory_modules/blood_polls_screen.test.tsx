@@ -314,6 +314,13 @@ describe('BloodPollsScreen urgent blood request', () => {
       },
     },
     {
+      name: 'the back gesture',
+      close: async () => {
+        await userEvent.fill(field('Patient Name *'), 'Karim');
+        window.history.back();
+      },
+    },
+    {
       name: 'Broadcast with a name of only spaces',
       close: async () => {
         await userEvent.fill(field('Patient Name *'), '   ');
