@@ -21,6 +21,11 @@ async function pollOptions(page: Page, title: string): Promise<string[][]> {
   return shown;
 }
 
+/** Waits until the poll shows these options (label, count, whether it is the member's vote). */
+async function expectOptions(page: Page, title: string, options: string[][]) {
+  await expect.poll(() => pollOptions(page, title)).toEqual(options);
+}
+
 async function openPolls(page: Page) {
   await openFromMenu(page, 'Blood Bank & Polls');
   await loaded(page);
@@ -55,49 +60,39 @@ describe('batch polls', () => {
     const a = await onPhone(browser(), first);
     pages.push(a.page);
     await openPolls(a.page);
-    await expect
-      .poll(() => pollOptions(a.page, title))
-      .toEqual([
-        ['Cox’s Bazar', '0', 'false'],
-        ['Sreemangal', '0', 'false'],
-      ]);
+    await expectOptions(a.page, title, [
+      ['Cox’s Bazar', '0', 'false'],
+      ['Sreemangal', '0', 'false'],
+    ]);
     await vote(a.page, title, 'Cox’s Bazar');
-    await expect
-      .poll(() => pollOptions(a.page, title))
-      .toEqual([
-        ['Cox’s Bazar (Voted)', '1', 'true'],
-        ['Sreemangal', '0', 'false'],
-      ]);
+    await expectOptions(a.page, title, [
+      ['Cox’s Bazar (Voted)', '1', 'true'],
+      ['Sreemangal', '0', 'false'],
+    ]);
 
     const b = await onPhone(browser(), second);
     pages.push(b.page);
     await openPolls(b.page);
     await vote(b.page, title, 'Sreemangal');
-    await expect
-      .poll(() => pollOptions(b.page, title))
-      .toEqual([
-        ['Cox’s Bazar', '1', 'false'],
-        ['Sreemangal (Voted)', '1', 'true'],
-      ]);
+    await expectOptions(b.page, title, [
+      ['Cox’s Bazar', '1', 'false'],
+      ['Sreemangal (Voted)', '1', 'true'],
+    ]);
     await snapshot(b.page, 'polls-tab');
 
     // A vote on the option already voted is sent again and changes nothing.
     await vote(b.page, title, 'Sreemangal');
-    await expect
-      .poll(() => pollOptions(b.page, title))
-      .toEqual([
-        ['Cox’s Bazar', '1', 'false'],
-        ['Sreemangal (Voted)', '1', 'true'],
-      ]);
+    await expectOptions(b.page, title, [
+      ['Cox’s Bazar', '1', 'false'],
+      ['Sreemangal (Voted)', '1', 'true'],
+    ]);
 
     await a.page.reload();
     await openPolls(a.page);
-    await expect
-      .poll(() => pollOptions(a.page, title))
-      .toEqual([
-        ['Cox’s Bazar (Voted)', '1', 'true'],
-        ['Sreemangal', '1', 'false'],
-      ]);
+    await expectOptions(a.page, title, [
+      ['Cox’s Bazar (Voted)', '1', 'true'],
+      ['Sreemangal', '1', 'false'],
+    ]);
     await a.context.close();
     await b.context.close();
   });

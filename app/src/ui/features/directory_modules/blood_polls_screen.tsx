@@ -10,16 +10,12 @@ import { useFeedback } from '../../../platform/feedback.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
 import { Choice } from '../../core/form_fields.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
-import { IonContent } from '../../core/ionic/content.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
-import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { BloodMapPanel } from './blood_map_panel.tsx';
 import { BloodRequestDialog } from './blood_request_dialog.tsx';
 import { useDialogSlot } from './module_dialog.tsx';
-import { ScreenTabs } from './screen_tabs.tsx';
-import './directory_modules.css';
+import { TabbedModuleScreen } from './screen_tabs.tsx';
 
 export interface BloodPollsScreenProps {
   repository: AlumniRepository;
@@ -135,15 +131,21 @@ export function BloodPollsScreen({ repository }: BloodPollsScreenProps) {
 
   return (
     <>
-      <ScreenAppBar title="Emergency Blood & Live Map" />
-      <ScreenTabs label="Blood bank" tabs={TABS} selected={tab} onSelect={setTab} />
-      <IonContent className="rz-module-content">
-        {loading ? (
-          <div className="rz-module-loading" data-testid="loading">
-            <IonSpinner name="crescent" />
-          </div>
-        ) : tab === 'map' ? (
-          <div className="rz-module-body">
+      <TabbedModuleScreen
+        title="Emergency Blood & Live Map"
+        label="Blood bank"
+        tabs={TABS}
+        selected={tab}
+        onSelect={setTab}
+        loading={loading}
+        floatingButton={
+          <IonButton shape="round" className="rz-fab rz-fab-blood" onClick={() => void _createBloodRequest()}>
+            <IonIcon slot="start" icon={water} />+ Request Blood
+          </IonButton>
+        }
+      >
+        {tab === 'map' ? (
+          <>
             <h3 className="rz-module-heading">Live Donor Map (64 Districts)</h3>
             <BloodMapPanel donorCount={donors.length}>
               <div className="rz-blood-map-badge" data-testid="map-badge">
@@ -175,7 +177,7 @@ export function BloodPollsScreen({ repository }: BloodPollsScreenProps) {
             <h3 className="rz-module-heading">Nearby Active Donors</h3>
             {donors.map((donor, index) => (
               <div className="rz-card rz-donor" key={`${donor.id}-${index}`} data-testid="donor">
-                <span className="rz-donor-badge">{donor.bloodGroup ?? 'BD'}</span>
+                <span className="rz-round-badge rz-donor-badge">{donor.bloodGroup ?? 'BD'}</span>
                 <div className="rz-donor-text">
                   <div className="rz-donor-name">{`${donor.name} (${donor.bloodGroup ?? ''})`}</div>
                   <div className="rz-donor-area">{`${donor.currentDistrict ?? 'Bangladesh'} • Available Now`}</div>
@@ -185,20 +187,11 @@ export function BloodPollsScreen({ repository }: BloodPollsScreenProps) {
                 </IonButton>
               </div>
             ))}
-          </div>
+          </>
         ) : (
-          <div className="rz-module-body">
-            {polls.map((poll) => (
-              <PollCard key={poll.id} poll={poll} onVote={_vote} />
-            ))}
-          </div>
+          polls.map((poll) => <PollCard key={poll.id} poll={poll} onVote={_vote} />)
         )}
-        <div slot="fixed" className="rz-fab-slot">
-          <IonButton shape="round" className="rz-fab rz-fab-blood" onClick={() => void _createBloodRequest()}>
-            <IonIcon slot="start" icon={water} />+ Request Blood
-          </IonButton>
-        </div>
-      </IonContent>
+      </TabbedModuleScreen>
       {dialog}
     </>
   );

@@ -7,13 +7,9 @@ import type { AlumniRepository } from '../../../data/repositories/alumni_reposit
 import { useFeedback } from '../../../platform/feedback.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
-import { IonContent } from '../../core/ionic/content.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
-import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
-import { ScreenTabs } from './screen_tabs.tsx';
-import './directory_modules.css';
+import { TabbedModuleScreen } from './screen_tabs.tsx';
 
 export interface NoticesGalleryScreenProps {
   repository: AlumniRepository;
@@ -105,44 +101,37 @@ export function NoticesGalleryScreen({ repository }: NoticesGalleryScreenProps) 
   };
 
   return (
-    <>
-      <ScreenAppBar title="Notices & Pics Gallery" />
-      <ScreenTabs label="Notices and gallery" tabs={TABS} selected={tab} onSelect={setTab} />
-      <IonContent className="rz-module-content">
-        {loading ? (
-          <div className="rz-module-loading" data-testid="loading">
-            <IonSpinner name="crescent" />
-          </div>
-        ) : tab === 'notices' ? (
-          <div className="rz-module-body">
-            {notices.map((notice, index) => (
-              <div
-                key={index}
-                className={`rz-card rz-notice-card${notice.priority === 'urgent' ? ' rz-notice-card-urgent' : ''}`}
-                data-testid="notice-card"
-                data-urgent={notice.priority === 'urgent'}
-              >
-                <div className="rz-notice-card-title">{notice.title}</div>
-                <div className="rz-notice-card-body">{noticeBody(notice)}</div>
-                <div className="rz-notice-card-by">{noticeBy(notice)}</div>
-              </div>
-            ))}
-          </div>
-        ) : (
-          <div className="rz-module-body">
-            {posts.map((post, index) => (
-              <PhotoCard key={`${post.id}-${index}`} post={post} onToggleLike={_toggleLike} />
-            ))}
-          </div>
-        )}
-        <div slot="fixed" className="rz-fab-slot">
-          <IonButton shape="round" className="rz-fab rz-fab-green" onClick={() => void _uploadPic()}>
-            <IonIcon slot="start" icon={imagesOutline} />
-            Upload Pic
-          </IonButton>
-        </div>
-      </IonContent>
-    </>
+    <TabbedModuleScreen
+      title="Notices & Pics Gallery"
+      label="Notices and gallery"
+      tabs={TABS}
+      selected={tab}
+      onSelect={setTab}
+      loading={loading}
+      floatingButton={
+        <IonButton shape="round" className="rz-fab rz-fab-green" onClick={() => void _uploadPic()}>
+          <IonIcon slot="start" icon={imagesOutline} />
+          Upload Pic
+        </IonButton>
+      }
+    >
+      {tab === 'notices'
+        ? notices.map((notice, index) => (
+            <div
+              key={index}
+              className={`rz-card rz-notice-card${notice.priority === 'urgent' ? ' rz-notice-card-urgent' : ''}`}
+              data-testid="notice-card"
+              data-urgent={notice.priority === 'urgent'}
+            >
+              <div className="rz-notice-card-title">{notice.title}</div>
+              <div className="rz-notice-card-body">{noticeBody(notice)}</div>
+              <div className="rz-notice-card-by">{noticeBy(notice)}</div>
+            </div>
+          ))
+        : posts.map((post, index) => (
+            <PhotoCard key={`${post.id}-${index}`} post={post} onToggleLike={_toggleLike} />
+          ))}
+    </TabbedModuleScreen>
   );
 }
 

@@ -10,12 +10,8 @@ import {
   type SchoolReportItem,
 } from '../../../data/models/reports_overview_view.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
-import { IonContent } from '../../core/ionic/content.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
-import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
-import { ScreenTabs } from './screen_tabs.tsx';
-import './directory_modules.css';
+import { TabbedModuleScreen } from './screen_tabs.tsx';
 
 export interface ReportsInstitutionsScreenProps {
   repository: AlumniRepository;
@@ -85,26 +81,22 @@ export function ReportsInstitutionsScreen({ repository }: ReportsInstitutionsScr
   }, [repository, alive]);
 
   return (
-    <>
-      <ScreenAppBar title="Area Reports, Schools & Committee" />
-      <ScreenTabs label="Reports" tabs={TABS} selected={tab} onSelect={setTab} scrollable />
-      <IonContent className="rz-module-content">
-        {loading ? (
-          <div className="rz-module-loading" data-testid="loading">
-            <IonSpinner name="crescent" />
-          </div>
-        ) : (
-          <div className="rz-module-body" data-testid={`${tab}-tab`}>
-            {tab === 'area' && <AreaTab rows={loaded?.overview.byArea ?? []} />}
-            {tab === 'schools' && (
-              <SchoolsTab rows={loaded?.overview.bySchool ?? []} institutions={loaded?.institutions ?? []} />
-            )}
-            {tab === 'professions' && <ProfessionsTab rows={loaded?.overview.byProfession ?? []} />}
-            {tab === 'committee' && <CommitteeTab members={loaded?.committee ?? []} />}
-          </div>
-        )}
-      </IonContent>
-    </>
+    <TabbedModuleScreen
+      title="Area Reports, Schools & Committee"
+      label="Reports"
+      tabs={TABS}
+      selected={tab}
+      onSelect={setTab}
+      scrollable
+      loading={loading}
+    >
+      {tab === 'area' && <AreaTab rows={loaded?.overview.byArea ?? []} />}
+      {tab === 'schools' && (
+        <SchoolsTab rows={loaded?.overview.bySchool ?? []} institutions={loaded?.institutions ?? []} />
+      )}
+      {tab === 'professions' && <ProfessionsTab rows={loaded?.overview.byProfession ?? []} />}
+      {tab === 'committee' && <CommitteeTab members={loaded?.committee ?? []} />}
+    </TabbedModuleScreen>
   );
 }
 
@@ -196,7 +188,7 @@ function CommitteeTab({ members }: { members: readonly AlumniUser[] }) {
       subtitle={committeeLine(member)}
       leading={
         <span
-          className={`rz-committee-badge${member.isSuperAdmin ? ' rz-committee-badge-super' : ''}`}
+          className={`rz-round-badge rz-committee-badge${member.isSuperAdmin ? ' rz-committee-badge-super' : ''}`}
           data-super={member.isSuperAdmin}
         >
           <IonIcon icon={shieldCheckmark} aria-hidden="true" />

@@ -1,6 +1,21 @@
+import type { ReactNode } from 'react';
+import { IonContent } from '../../core/ionic/content.ts';
+import { IonSpinner } from '../../core/ionic/spinner.ts';
+import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
+import './directory_modules.css';
+
 export interface ScreenTab<T extends string> {
   readonly id: T;
   readonly label: string;
+}
+
+export interface ScreenTabsProps<T extends string> {
+  /** The strip's accessible name. */
+  label: string;
+  tabs: readonly ScreenTab<T>[];
+  selected: NoInfer<T>;
+  onSelect(tab: NoInfer<T>): void;
+  scrollable?: boolean;
 }
 
 /**
@@ -14,14 +29,7 @@ export function ScreenTabs<T extends string>({
   selected,
   onSelect,
   scrollable = false,
-}: {
-  /** The strip's accessible name. */
-  label: string;
-  tabs: readonly ScreenTab<T>[];
-  selected: NoInfer<T>;
-  onSelect(tab: NoInfer<T>): void;
-  scrollable?: boolean;
-}) {
+}: ScreenTabsProps<T>) {
   return (
     <div
       className={`rz-screen-tabs${scrollable ? ' rz-screen-tabs-scroll' : ''}`}
@@ -41,5 +49,46 @@ export function ScreenTabs<T extends string>({
         </button>
       ))}
     </div>
+  );
+}
+
+/**
+ * A module screen with tabs under its app bar: while it loads, the area under the tabs holds
+ * only a loading indicator; the floating button, when there is one, stays on every tab and
+ * through loads.
+ */
+export function TabbedModuleScreen<T extends string>({
+  title,
+  loading,
+  floatingButton,
+  children,
+  ...tabs
+}: ScreenTabsProps<T> & {
+  title: string;
+  loading: boolean;
+  floatingButton?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <ScreenAppBar title={title} />
+      <ScreenTabs {...tabs} />
+      <IonContent className="rz-module-content">
+        {loading ? (
+          <div className="rz-module-loading" data-testid="loading">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <div className="rz-module-body" data-testid={`${tabs.selected}-tab`}>
+            {children}
+          </div>
+        )}
+        {floatingButton && (
+          <div slot="fixed" className="rz-fab-slot">
+            {floatingButton}
+          </div>
+        )}
+      </IonContent>
+    </>
   );
 }
