@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { BLOOD_GROUPS, type BloodGroup } from '@rorudizi/domain';
 import { call, water } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { bloodRequestBody, type BloodRequestForm } from '../../../data/forms/community_forms.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { BloodRequestItem, PollItem } from '../../../data/models/directory_models.ts';
@@ -16,6 +16,7 @@ import { BloodMapPanel } from './blood_map_panel.tsx';
 import { BloodRequestDialog } from './blood_request_dialog.tsx';
 import { useDialogSlot } from './module_dialog.tsx';
 import { TabbedModuleScreen } from './screen_tabs.tsx';
+import { useModuleLoad } from './use_module_load.ts';
 
 export interface BloodPollsScreenProps {
   repository: AlumniRepository;
@@ -52,37 +53,28 @@ export function BloodPollsScreen({ repository }: BloodPollsScreenProps) {
   const alive = useAlive();
   const [dialog, ask] = useDialogSlot();
   const [tab, setTab] = useState<Tab>('map');
-  const [loading, setLoading] = useState(true);
   const [donors, setDonors] = useState<readonly AlumniUser[]>([]);
   const [requests, setRequests] = useState<readonly BloodRequestItem[]>([]);
   const [polls, setPolls] = useState<readonly PollItem[]>([]);
   const [filter, setFilter] = useState<BloodGroup | null>(null);
   // The filter as of now, for reloads that an action starts after its own await.
   const currentFilter = useRef<BloodGroup | null>(null);
-  // Only the latest load may change the lists: a filter chosen while an earlier load is still
-  // on its way must not be overwritten by that load's older answer.
-  const latestLoad = useRef(0);
-
-  const _load = useCallback(async () => {
-    const load = ++latestLoad.current;
-    setLoading(true);
-    try {
-      const bank = await repository.fetchBloodBank(currentFilter.current);
-      const pollList = await repository.fetchPolls();
-      if (!alive() || load !== latestLoad.current) return;
+  const {
+    loading,
+    load: _load,
+    reloadAfter,
+  } = useModuleLoad(
+    // The poll list is asked for once the blood bank has answered.
+    async () => ({
+      bank: await repository.fetchBloodBank(currentFilter.current),
+      polls: await repository.fetchPolls(),
+    }),
+    ({ bank, polls: pollList }) => {
       setDonors(bank.donors);
       setRequests(bank.requests);
       setPolls(pollList);
-    } catch {
-      // Silent: the lists keep what they showed.
-    } finally {
-      if (alive() && load === latestLoad.current) setLoading(false);
-    }
-  }, [repository, alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+    },
+  );
 
   const _chooseFilter = (choice: string) => {
     const group = BLOOD_GROUPS.find((g) => g === choice) ?? null;
@@ -95,14 +87,7 @@ export function BloodPollsScreen({ repository }: BloodPollsScreenProps) {
     const form = await ask<BloodRequestForm | null>((close) => <BloodRequestDialog onClose={close} />);
     if (!form || !alive()) return;
     const body = bloodRequestBody(form);
-    if (!body) return;
-    try {
-      await repository.createBloodRequest(body);
-    } catch {
-      // A broadcast that failed is not reported and nothing is reloaded.
-      return;
-    }
-    if (alive()) void _load();
+    if (body) await reloadAfter(() => repository.createBloodRequest(body));
   });
 
   const [_contactDonor] = useAction(async (donor: AlumniUser) => {
@@ -119,15 +104,8 @@ export function BloodPollsScreen({ repository }: BloodPollsScreenProps) {
     }
   });
 
-  const _vote = async (poll: PollItem, optionId: number) => {
-    try {
-      await repository.votePoll(poll.id, optionId);
-    } catch {
-      // A vote that failed is not reported and nothing is reloaded.
-      return;
-    }
-    if (alive()) void _load();
-  };
+  const _vote = (poll: PollItem, optionId: number) =>
+    reloadAfter(() => repository.votePoll(poll.id, optionId));
 
   return (
     <>

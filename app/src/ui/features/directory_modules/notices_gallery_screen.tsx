@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { heart, heartOutline, imageOutline, imagesOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { galleryUploadFields } from '../../../data/forms/community_forms.ts';
 import type { GalleryPostItem, NoticeItem } from '../../../data/models/directory_models.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
@@ -10,6 +10,7 @@ import { IonButton } from '../../core/ionic/button.ts';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { TabbedModuleScreen } from './screen_tabs.tsx';
+import { useModuleLoad } from './use_module_load.ts';
 
 export interface NoticesGalleryScreenProps {
   repository: AlumniRepository;
@@ -45,31 +46,16 @@ export function NoticesGalleryScreen({ repository }: NoticesGalleryScreenProps) 
   const feedback = useFeedback();
   const alive = useAlive();
   const [tab, setTab] = useState<Tab>('notices');
-  const [loading, setLoading] = useState(true);
   const [notices, setNotices] = useState<readonly NoticeItem[]>([]);
   const [posts, setPosts] = useState<readonly GalleryPostItem[]>([]);
-  // Only the latest load may change the lists (a like and an upload may each start one).
-  const latestLoad = useRef(0);
-
-  const _load = useCallback(async () => {
-    const load = ++latestLoad.current;
-    setLoading(true);
-    try {
-      const noticeList = await repository.fetchNotices();
-      const postList = await repository.fetchGallery();
-      if (!alive() || load !== latestLoad.current) return;
-      setNotices(noticeList);
-      setPosts(postList);
-    } catch {
-      // Silent: the lists keep what they showed.
-    } finally {
-      if (alive() && load === latestLoad.current) setLoading(false);
-    }
-  }, [repository, alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const { loading, reloadAfter } = useModuleLoad(
+    // The gallery is asked for once the notices have answered.
+    async () => ({ notices: await repository.fetchNotices(), posts: await repository.fetchGallery() }),
+    (answer) => {
+      setNotices(answer.notices);
+      setPosts(answer.posts);
+    },
+  );
 
   const [_uploadPic] = useAction(async () => {
     const photo = await photos.pickImage({ quality: UPLOAD_QUALITY });
@@ -81,24 +67,11 @@ export function NoticesGalleryScreen({ repository }: NoticesGalleryScreenProps) 
       no: 'Cancel',
     });
     if (!confirmed || !alive()) return;
-    try {
-      await repository.uploadGalleryPost(galleryUploadFields(values.title ?? ''), photo);
-    } catch {
-      // An upload that failed is not reported and nothing is reloaded.
-      return;
-    }
-    if (alive()) void _load();
+    await reloadAfter(() => repository.uploadGalleryPost(galleryUploadFields(values.title ?? ''), photo));
   });
 
-  const _toggleLike = async (post: GalleryPostItem) => {
-    try {
-      // The same request likes and unlikes: the service flips it, the reload shows the result.
-      await repository.toggleGalleryLike(post.id);
-    } catch {
-      return;
-    }
-    if (alive()) void _load();
-  };
+  // The same request likes and unlikes: the service flips it, and the reload shows the result.
+  const _toggleLike = (post: GalleryPostItem) => reloadAfter(() => repository.toggleGalleryLike(post.id));
 
   return (
     <TabbedModuleScreen

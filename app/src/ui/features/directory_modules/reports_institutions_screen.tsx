@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { InstitutionItem } from '../../../data/models/institution_item.ts';
 import {
@@ -10,8 +10,8 @@ import {
   type SchoolReportItem,
 } from '../../../data/models/reports_overview_view.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
-import { useAlive } from '../../core/screen_stack.tsx';
 import { TabbedModuleScreen } from './screen_tabs.tsx';
+import { useModuleLoad } from './use_module_load.ts';
 
 export interface ReportsInstitutionsScreenProps {
   repository: AlumniRepository;
@@ -56,29 +56,16 @@ export const committeeLine = (member: AlumniUser) =>
 
 /** Read-only community figures: members by area, school and profession, and the committee. */
 export function ReportsInstitutionsScreen({ repository }: ReportsInstitutionsScreenProps) {
-  const alive = useAlive();
   const [tab, setTab] = useState<Tab>('area');
-  const [loading, setLoading] = useState(true);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-
-  useEffect(() => {
-    // Loaded once: the figures do not change while the screen stays open.
-    const _load = async () => {
-      setLoading(true);
-      try {
-        // Read as each answer arrives, so an answer the app cannot read fails the whole load.
-        const overview = ReportsOverviewView.fromJson(await repository.fetchReportsOverview());
-        const institutions = (await repository.fetchInstitutions()).map(InstitutionItem.fromJson);
-        const committee = await repository.fetchCommittee();
-        if (alive()) setLoaded({ overview, institutions, committee });
-      } catch {
-        // Silent: a failed load leaves the tabs as they were (empty on the first load).
-      } finally {
-        if (alive()) setLoading(false);
-      }
-    };
-    void _load();
-  }, [repository, alive]);
+  // Loaded once: the figures do not change while the screen stays open. Each answer is read as
+  // it arrives, so one the app cannot read fails the load, and a later failure drops them all.
+  const { loading } = useModuleLoad(async (): Promise<Loaded> => {
+    const overview = ReportsOverviewView.fromJson(await repository.fetchReportsOverview());
+    const institutions = (await repository.fetchInstitutions()).map(InstitutionItem.fromJson);
+    const committee = await repository.fetchCommittee();
+    return { overview, institutions, committee };
+  }, setLoaded);
 
   return (
     <TabbedModuleScreen
