@@ -51,6 +51,8 @@ describe('the blood bank', () => {
     }
     await expectNoNumbers(page, hiddenNumbers);
     await snapshot(page, 'blood-donors-filtered');
+    // At the phone's own pixel density: the outline and markers must be sharp, not a smear.
+    await snapshot(page.getByTestId('donor-map'), 'blood-map');
 
     await donorRow(page, open.name).locator('ion-button').click();
     await expect.poll(() => dialled).toEqual([`tel:${open.user.phone}`]);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { ARTIFACTS, newPhone } from '../support/harness.ts';
 import type { Member } from './contract/device.ts';
@@ -69,8 +69,8 @@ export async function expectNoNumbers(page: Page, phones: readonly string[]): Pr
   for (const phone of phones) expect(html, `page shows ${phone}`).not.toContain(lastEight(phone));
 }
 
-/** A phone-sized screenshot into e2e/artifacts/, for a person to look at. */
-export async function snapshot(page: Page, name: string): Promise<void> {
+/** A screenshot of the phone's screen, or of one part of it, into e2e/artifacts/ for a person to look at. */
+export async function snapshot(target: Page | Locator, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+  await target.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { heart, heartOutline, imageOutline, imagesOutline } from 'ionicons/icons';
+import { heart, heartOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { galleryUploadFields } from '../../../data/forms/community_forms.ts';
 import type { GalleryPostItem, NoticeItem } from '../../../data/models/directory_models.ts';
@@ -9,6 +9,7 @@ import { usePlatform } from '../../../platform/index.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
+import { ADD_PHOTO_ICON } from './module_icons.ts';
 import { TabbedModuleScreen } from './screen_tabs.tsx';
 import { useModuleLoad } from './use_module_load.ts';
 
@@ -83,7 +84,7 @@ export function NoticesGalleryScreen({ repository }: NoticesGalleryScreenProps) 
       loading={loading}
       floatingButton={
         <IonButton shape="round" className="rz-fab rz-fab-green" onClick={() => void _uploadPic()}>
-          <IonIcon slot="start" icon={imagesOutline} />
+          <IonIcon slot="start" icon={ADD_PHOTO_ICON} />
           Upload Pic
         </IonButton>
       }
