@@ -273,6 +273,7 @@ describe('AlumniDirectoryScreen actions', () => {
   it('opens the area reports from "Area Map"', async () => {
     await showDirectory([]);
     await userEvent.click(await screen.findByText('Area Map'));
-    await screen.findByText('Area Reports, Schools & Committee is not yet available.');
+    // The real reports screen, under its own app bar title.
+    expect(await screen.findByText('Area Reports, Schools & Committee')).toBeTruthy();
   });
 });

@@ -146,19 +146,19 @@ describe('DashboardTab', () => {
     await userEvent.click(screen.getByText('Directory'));
     await userEvent.click(screen.getByText('Events'));
     expect(onSelectTab.mock.calls).toEqual([['directory'], ['events']]);
+    // Each opened screen is known by its app bar's title.
+    const pushedTitle = () => document.querySelector('.rz-screen-pushed ion-title')?.textContent ?? null;
     for (const [tile, title] of [
-      ['Blood Bank', 'Blood Bank & Polls'],
+      ['Blood Bank', 'Emergency Blood & Live Map'],
+      ['Welfare', 'Anudan & Expense Ledger'],
       ['Business Hub', 'Alumni Business Module'],
       ['Jobs', 'Job News & Referrals'],
       ['View All', 'Notices & Pics Gallery'],
     ]) {
       await userEvent.click(await screen.findByText(tile));
-      await screen.findByText(`${title} is not yet available.`);
+      await eventually(() => expect(pushedTitle()).toBe(title));
       await userEvent.click(screen.getByTitle('Back'));
-      await eventually(() => expect(screen.queryByText(`${title} is not yet available.`)).toBeNull());
+      await eventually(() => expect(pushedTitle()).toBeNull());
     }
-    await userEvent.click(screen.getByText('Welfare'));
-    await screen.findByText('Anudan & Expense Ledger');
-    expect(await screen.findByText('Donate Now')).toBeTruthy();
   });
 });

@@ -249,7 +249,11 @@ describe('MainShell frame', () => {
   it('opens notices from the bell and the profile from the avatar', async () => {
     await showShell();
     await userEvent.click(screen.getByTitle('Notices & Gallery'));
-    await screen.findByText('Notices & Pics Gallery is not yet available.');
+    await eventually(() =>
+      expect(document.querySelector('.rz-screen-pushed ion-title')?.textContent).toBe(
+        'Notices & Pics Gallery',
+      ),
+    );
     await userEvent.click(screen.getAllByTitle('Back').at(-1)!);
     await userEvent.click(screen.getByText('R'));
     await screen.findByTestId('privacy-locks');

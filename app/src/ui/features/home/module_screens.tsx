@@ -24,6 +24,15 @@ const PhoneRequestsScreen = lazyScreen(() =>
 const ProfilePrivacyScreen = lazyScreen(() =>
   import('../alumni/profile_privacy_screen.tsx').then((m) => m.ProfilePrivacyScreen),
 );
+const BloodPollsScreen = lazyScreen(() =>
+  import('../directory_modules/blood_polls_screen.tsx').then((m) => m.BloodPollsScreen),
+);
+const NoticesGalleryScreen = lazyScreen(() =>
+  import('../directory_modules/notices_gallery_screen.tsx').then((m) => m.NoticesGalleryScreen),
+);
+const ReportsInstitutionsScreen = lazyScreen(() =>
+  import('../directory_modules/reports_institutions_screen.tsx').then((m) => m.ReportsInstitutionsScreen),
+);
 
 /**
  * The screens the shell and the dashboard open, in one place. Those that come with a later
@@ -36,13 +45,11 @@ export const ModuleScreens = {
   donations: (repository: AlumniRepository): ReactNode => <DonationsScreen repository={repository} />,
   jobs: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Job News & Referrals" />,
   businessHub: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Alumni Business Module" />,
-  noticesGallery: (_repository: AlumniRepository): ReactNode => (
-    <NotYetScreen title="Notices & Pics Gallery" />
+  noticesGallery: (repository: AlumniRepository): ReactNode => (
+    <NoticesGalleryScreen repository={repository} />
   ),
-  bloodPolls: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Blood Bank & Polls" />,
-  reports: (_repository: AlumniRepository): ReactNode => (
-    <NotYetScreen title="Area Reports, Schools & Committee" />
-  ),
+  bloodPolls: (repository: AlumniRepository): ReactNode => <BloodPollsScreen repository={repository} />,
+  reports: (repository: AlumniRepository): ReactNode => <ReportsInstitutionsScreen repository={repository} />,
   phoneRequests: (repository: AlumniRepository): ReactNode => <PhoneRequestsScreen repository={repository} />,
   profilePrivacy: (
     repository: AlumniRepository,
