@@ -285,7 +285,7 @@ describe('ConversationsScreen group dialog', () => {
     const { service } = await showChats([], {}, async (s) => {
       await s.answer('GET', '/alumni', { data: MEMBERS }, { delayMs: 200 });
     });
-    const fab = screen.getByText('New Group').closest('button')!;
+    const fab = screen.getByText('New Group').closest('ion-button')!;
     fab.click();
     fab.click();
     await screen.findByText('Create Manual Alumni Group');

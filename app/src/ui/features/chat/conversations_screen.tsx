@@ -181,11 +181,13 @@ export function ConversationsScreen({ repository, member }: ConversationsScreenP
             </div>
           </div>
         )}
+        <div slot="fixed" className="rz-fab-slot">
+          <IonButton shape="round" className="rz-fab" onClick={() => void _createManualGroup()}>
+            <IonIcon slot="start" icon={GROUP_ADD_ICON} />
+            New Group
+          </IonButton>
+        </div>
       </IonContent>
-      <button type="button" className="rz-fab" onClick={() => void _createManualGroup()}>
-        <IonIcon icon={GROUP_ADD_ICON} aria-hidden="true" />
-        <span>New Group</span>
-      </button>
       {groupDialog && (
         <GroupDialog
           repository={repository}

@@ -16,7 +16,7 @@ async function showLedger(overview: Json, script?: (s: FakeService) => Promise<v
   const view = renderScreen(<DonationsScreen repository={service.repository} />, {
     platform: service.platform,
   });
-  await eventually(() => expect(screen.queryByTestId('ledger-loading')).toBeNull());
+  await eventually(() => expect(screen.queryByTestId('loading')).toBeNull());
   return { ...view, service };
 }
 
@@ -121,7 +121,7 @@ describe('DonationsScreen ledger', () => {
     const service = fakeService();
     await service.answer('GET', '/donations/overview', { summary: { total_collected: 5 } }, { delayMs: 500 });
     renderScreen(<DonationsScreen repository={service.repository} />, { platform: service.platform });
-    expect(await screen.findByTestId('ledger-loading')).toBeTruthy();
+    expect(await screen.findByTestId('loading')).toBeTruthy();
     expect(screen.queryByTestId('ledger-totals')).toBeNull();
     expect(screen.getByText('Donate Now')).toBeTruthy();
     await eventually(() => expect(totals()[0]).toEqual(['Collected', '৳5']));

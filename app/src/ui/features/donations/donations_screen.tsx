@@ -14,20 +14,23 @@ import { DonationSummary } from '../../../data/models/donation_summary.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { FormDialog } from '../../core/form_dialog.tsx';
 import { Choice, Field } from '../../core/form_fields.tsx';
-import { IonContent } from '../../core/ionic/content.ts';
+import { IonButton } from '../../core/ionic/button.ts';
 import { IonProgressBar } from '../../core/ionic/progress_bar.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
-import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useLoad } from '../../core/use_load.ts';
+import { TabbedModuleScreen, type ScreenTab } from '../directory_modules/screen_tabs.tsx';
 import './donations.css';
 
 export interface DonationsScreenProps {
   repository: AlumniRepository;
 }
 
-const TABS = ['Campaigns', 'Ke Koto Dilo', 'Kake Khoros'] as const;
-type Tab = (typeof TABS)[number];
+type Tab = 'campaigns' | 'donations' | 'expenses';
+const TABS: readonly ScreenTab<Tab>[] = [
+  { id: 'campaigns', label: 'Campaigns' },
+  { id: 'donations', label: 'Ke Koto Dilo' },
+  { id: 'expenses', label: 'Kake Khoros' },
+];
 
 const DEFAULT_METHOD: PaymentMethod = PAYMENT_METHODS[0];
 
@@ -59,7 +62,7 @@ export function DonationsScreen({ repository }: DonationsScreenProps) {
     donations: [],
     expenses: [],
   });
-  const [tab, setTab] = useState<Tab>('Campaigns');
+  const [tab, setTab] = useState<Tab>('campaigns');
   const [dialogOpen, setDialogOpen] = useState(false);
 
   // A failed load is not reported; what was shown stays (empty after a failed first load).
@@ -93,74 +96,60 @@ export function DonationsScreen({ repository }: DonationsScreenProps) {
 
   return (
     <>
-      <ScreenAppBar title="Anudan & Expense Ledger" />
-      <div className="rz-ledger-tabs" role="tablist" aria-label="Ledger">
-        {TABS.map((name) => (
-          <button
-            key={name}
-            type="button"
-            role="tab"
-            aria-selected={tab === name}
-            className={`rz-ledger-tab${tab === name ? ' rz-ledger-tab-selected' : ''}`}
-            onClick={() => setTab(name)}
-          >
-            {name}
-          </button>
-        ))}
-      </div>
-      <IonContent className="rz-ledger">
-        {loading ? (
-          <div className="rz-ledger-loading" data-testid="ledger-loading">
-            <IonSpinner name="crescent" />
-          </div>
-        ) : (
-          <div className="rz-ledger-body">
-            <div className="rz-ledger-strip" data-testid="ledger-totals">
-              {_miniStat(totals.totalCollected, 'Collected', 'rz-ledger-green')}
-              {_miniStat(totals.totalExpenses, 'Spent', 'rz-ledger-red')}
-              {_miniStat(totals.availableBalance, 'Balance', 'rz-ledger-gold')}
+      <TabbedModuleScreen
+        title="Anudan & Expense Ledger"
+        label="Ledger"
+        tabs={TABS}
+        selected={tab}
+        onSelect={setTab}
+        loading={loading}
+        floatingButton={
+          <IonButton shape="round" className="rz-fab" onClick={_showDonateDialog}>
+            <IonIcon slot="start" icon={heart} />
+            Donate Now
+          </IonButton>
+        }
+      >
+        <div className="rz-ledger-strip" data-testid="ledger-totals">
+          {_miniStat(totals.totalCollected, 'Collected', 'rz-ledger-green')}
+          {_miniStat(totals.totalExpenses, 'Spent', 'rz-ledger-red')}
+          {_miniStat(totals.availableBalance, 'Balance', 'rz-ledger-gold')}
+        </div>
+        {tab === 'campaigns' &&
+          overview.campaigns.map((c, index) => (
+            <div key={index} className="rz-card rz-ledger-card" data-testid="campaign">
+              <div className="rz-campaign-line">{campaignLine(c)}</div>
+              <div className="rz-ledger-title">{c.title}</div>
+              <IonProgressBar
+                className="rz-bar rz-campaign-bar"
+                value={progressFraction(c.collectedAmount, c.targetAmount)}
+              />
+              <div className="rz-ledger-line">{campaignFigures(c)}</div>
             </div>
-            {tab === 'Campaigns' &&
-              overview.campaigns.map((c, index) => (
-                <div key={index} className="rz-card rz-ledger-card" data-testid="campaign">
-                  <div className="rz-campaign-line">{campaignLine(c)}</div>
-                  <div className="rz-ledger-title">{c.title}</div>
-                  <IonProgressBar
-                    className="rz-bar rz-campaign-bar"
-                    value={progressFraction(c.collectedAmount, c.targetAmount)}
-                  />
-                  <div className="rz-ledger-line">{campaignFigures(c)}</div>
-                </div>
-              ))}
-            {tab === 'Ke Koto Dilo' &&
-              overview.donations.map((d, index) => (
-                <div key={index} className="rz-card rz-ledger-card rz-ledger-row" data-testid="donation">
-                  <div className="rz-ledger-text">
-                    <div className="rz-ledger-title">{d.donorName}</div>
-                    <div className="rz-ledger-line">{d.campaignTitle}</div>
-                    <div className="rz-ledger-line">{donationStatusLine(d)}</div>
-                  </div>
-                  <div className="rz-ledger-amount rz-ledger-in">{`+৳${wholeTaka(d.amount)}`}</div>
-                </div>
-              ))}
-            {tab === 'Kake Khoros' &&
-              overview.expenses.map((e, index) => (
-                <div key={index} className="rz-card rz-ledger-card rz-ledger-row" data-testid="expense">
-                  <div className="rz-ledger-text">
-                    <div className="rz-ledger-title">{e.title}</div>
-                    <div className="rz-ledger-line">{`Paid To (Kake): ${e.paidTo}`}</div>
-                    <div className="rz-ledger-line">{expenseMethodLine(e)}</div>
-                  </div>
-                  <div className="rz-ledger-amount rz-ledger-out">{`-৳${wholeTaka(e.amount)}`}</div>
-                </div>
-              ))}
-          </div>
-        )}
-      </IonContent>
-      <button type="button" className="rz-fab rz-donate-fab" onClick={_showDonateDialog}>
-        <IonIcon icon={heart} aria-hidden="true" />
-        <span>Donate Now</span>
-      </button>
+          ))}
+        {tab === 'donations' &&
+          overview.donations.map((d, index) => (
+            <div key={index} className="rz-card rz-ledger-card rz-ledger-row" data-testid="donation">
+              <div className="rz-ledger-text">
+                <div className="rz-ledger-title">{d.donorName}</div>
+                <div className="rz-ledger-line">{d.campaignTitle}</div>
+                <div className="rz-ledger-line">{donationStatusLine(d)}</div>
+              </div>
+              <div className="rz-ledger-amount rz-ledger-in">{`+৳${wholeTaka(d.amount)}`}</div>
+            </div>
+          ))}
+        {tab === 'expenses' &&
+          overview.expenses.map((e, index) => (
+            <div key={index} className="rz-card rz-ledger-card rz-ledger-row" data-testid="expense">
+              <div className="rz-ledger-text">
+                <div className="rz-ledger-title">{e.title}</div>
+                <div className="rz-ledger-line">{`Paid To (Kake): ${e.paidTo}`}</div>
+                <div className="rz-ledger-line">{expenseMethodLine(e)}</div>
+              </div>
+              <div className="rz-ledger-amount rz-ledger-out">{`-৳${wholeTaka(e.amount)}`}</div>
+            </div>
+          ))}
+      </TabbedModuleScreen>
       {dialogOpen && <DonateDialog campaigns={overview.campaigns} onClose={(form) => void _submit(form)} />}
     </>
   );
