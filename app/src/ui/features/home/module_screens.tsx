@@ -2,7 +2,14 @@ import type { ReactNode } from 'react';
 import type { CallSessionItem } from '../../../data/models/chat_call_models.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
+import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { NotYetScreen } from '../../core/not_yet_screen.tsx';
+import type { EventsScreenProps } from '../events/events_screen.tsx';
+
+const EventsScreen = lazyScreen<EventsScreenProps>(
+  () => import('../events/events_screen.tsx'),
+  'EventsScreen',
+);
 
 /**
  * The screens the shell and the dashboard open, in one place: each comes with a later release
@@ -43,7 +50,7 @@ export const ModuleTabs = {
   chat: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
     <NotYetScreen title="Chat" embedded />
   ),
-  events: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Events" embedded />
+  events: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <EventsScreen repository={repository} member={member} />
   ),
 };
