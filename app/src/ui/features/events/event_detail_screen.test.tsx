@@ -51,7 +51,7 @@ async function showDetail(
 
 const loaded = () => eventually(() => expect(screen.queryByTestId('attendees-loading')).toBeNull());
 const cardLines = async () => {
-  const card = await screen.findByTestId('event-card');
+  const card = await screen.findByTestId('event-hero');
   return Array.from(card.children)
     .map((e) => e.textContent)
     .filter((t) => t !== '');

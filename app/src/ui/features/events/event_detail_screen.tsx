@@ -125,7 +125,7 @@ export function EventDetailScreen({ repository, member, event }: EventDetailScre
           <IonRefresherContent />
         </IonRefresher>
         <div className="rz-event-detail-body">
-          <section className="rz-event-hero" data-testid="event-card">
+          <section className="rz-event-hero" data-testid="event-hero">
             <div className="rz-event-kind">{kindLine(_event)}</div>
             <h1 className="rz-event-title">{_event.title}</h1>
             <div className="rz-event-venue">{_event.venue}</div>
