@@ -39,7 +39,8 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.ts'],
+            // The domain package's rules are checked here too: it has no suite of its own.
+            include: ['src/**/*.test.ts', '../domain/test/**/*.test.ts'],
             exclude: ['src/**/*.browser.test.ts'],
           },
         },

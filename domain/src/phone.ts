@@ -17,3 +17,6 @@ export function normalisePhone(input: string): string | null {
 
 export const PHONE_RULE =
   'Enter a Bangladeshi mobile number (01XXXXXXXXX) or, if you live abroad, an international number starting with +.';
+
+/** Whether the service will take the text as a phone number: the check forms run before sending. */
+export const isValidPhone = (input: string): boolean => normalisePhone(input) !== null;

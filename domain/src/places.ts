@@ -57,47 +57,38 @@ export const DIVISION_DISTRICTS = {
 } as const satisfies Record<string, readonly string[]>;
 
 export type Division = keyof typeof DIVISION_DISTRICTS;
-export const DIVISIONS = Object.keys(DIVISION_DISTRICTS) as [Division, ...Division[]];
+export type District = (typeof DIVISION_DISTRICTS)[Division][number];
 
-/** The 64 districts in alphabetical order. */
-export const DISTRICTS = (Object.values(DIVISION_DISTRICTS) as readonly (readonly string[])[])
-  .flat()
-  .sort((a, b) => a.localeCompare(b, 'en')) as [string, ...string[]];
+// The lists derived below are built by functions called with a pure mark, so that a bundle
+// importing one list (a screen needing only the districts) drops the others.
 
-const divisionByDistrict = new Map<string, Division>(
-  DIVISIONS.flatMap((division) => DIVISION_DISTRICTS[division].map((d) => [d, division] as const)),
-);
+function divisionNames(): [Division, ...Division[]] {
+  return Object.keys(DIVISION_DISTRICTS) as [Division, ...Division[]];
+}
 
+/** The eight divisions in the order of the table above. */
+export const DIVISIONS = /* @__PURE__ */ divisionNames();
+
+function allDistricts(): [District, ...District[]] {
+  const districts: District[] = Object.values(DIVISION_DISTRICTS).flat();
+  // Plain code-unit order, not the locale's: every phone and the service sort the names alike.
+  return districts.sort() as [District, ...District[]];
+}
+
+/** The 64 districts in alphabetical order, the choices of every district dropdown. */
+export const DISTRICTS = /* @__PURE__ */ allDistricts();
+
+function districtIndex(): ReadonlyMap<string, Division> {
+  const index = new Map<string, Division>();
+  for (const [division, districts] of Object.entries(DIVISION_DISTRICTS) as [Division, readonly string[]][]) {
+    for (const district of districts) index.set(district, division);
+  }
+  return index;
+}
+
+const divisionByDistrict = /* @__PURE__ */ districtIndex();
+
+/** The division a district lies in; undefined for a name that is not one of the 64 (case matters). */
 export function divisionOf(district: string): Division | undefined {
   return divisionByDistrict.get(district);
 }
-
-export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'O+', 'O-', 'AB+', 'AB-'] as const;
-
-export const SSC_BOARDS = [
-  'Dhaka',
-  'Rajshahi',
-  'Chattogram',
-  'Cumilla',
-  'Jashore',
-  'Sylhet',
-  'Barishal',
-  'Dinajpur',
-  'Madrasah',
-  'Technical',
-  'Mymensingh',
-] as const;
-
-export const SSC_INSTITUTION_TYPES = ['School', 'Madrasah', 'Technical'] as const;
-
-export const GENDERS = ['male', 'female', 'other'] as const;
-
-export const INSTITUTION_TYPES = [
-  'school',
-  'college',
-  'school_and_college',
-  'university',
-  'madrasah',
-  'technical',
-] as const;
-export type InstitutionType = (typeof INSTITUTION_TYPES)[number];

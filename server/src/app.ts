@@ -1,13 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
-import { HttpError } from './lib/http_error.ts';
 import auth from './plugins/auth.ts';
 import client from './plugins/client.ts';
 import clock, { type Clock } from './plugins/clock.ts';
 import database from './plugins/database.ts';
 import errors from './plugins/errors.ts';
+import rateLimit from './plugins/rate_limit.ts';
 import uploads from './plugins/uploads.ts';
 import admin from './routes/admin.ts';
 import alumni from './routes/alumni.ts';
@@ -74,14 +73,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(fp(async () => {}, { name: 'config' }));
   await app.register(clock, { clock: options.clock });
   await app.register(errors);
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimitPerMinute,
-    timeWindow: '1 minute',
-    errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a moment and try again.'),
-  });
   await app.register(database);
   await app.register(auth);
+  await app.register(rateLimit);
   await app.register(uploads);
   await app.register(
     async (api) => {

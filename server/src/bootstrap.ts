@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from './lib/passwords.ts';
-import { normalisePhone } from './lib/phone.ts';
+import { normalisePhone } from '@rorudizi/domain';
 import { findSuperAdmin, insertMember } from './repositories/members.ts';
 
 /**

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from './db/schema.ts';
 import { seedDemoModules } from './demo_modules.ts';
-import { divisionOf } from './domain/places.ts';
+import { divisionOf } from '@rorudizi/domain';
 import { hashPassword } from './lib/passwords.ts';
 import {
   countMembersBesidesSuperAdmin,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { InstitutionItem } from '../../../app/src/data/models/institution_item.ts';
 import { listOfObjects } from '../../../app/src/data/models/json_reading.ts';
 import { ApiException } from '../../../app/src/data/services/api_client.ts';
 import { api } from '../../support/api.ts';
@@ -403,6 +404,13 @@ describe('the directory', () => {
     const pupil = await joinBatch('Pial', { ssc_school: name.toUpperCase() });
     await joinBatch('Quazi', { has_hsc: '1', hsc_year: '2013', hsc_college: name });
     expect((await find())?.total_alumni_count).toBe(2);
+    expect(InstitutionItem.fromJson(await find())).toEqual({
+      name,
+      type: 'school_and_college',
+      district: 'Bogura',
+      board: 'Rajshahi',
+      totalAlumniCount: '2',
+    });
     // The school's district comes with it, for the reports.
     const bySchool = listOfObjects(await pupil.device.repo.fetchReportsOverview(), 'by_school', (r) => r);
     expect(bySchool.find((r) => r.ssc_school === name.toUpperCase())).toMatchObject({

@@ -1,12 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BLOOD_GROUPS, DISTRICTS } from '../../../app/src/core/choice_lists.ts';
 import {
-  BOARDS,
-  DIVISIONS,
+  BLOOD_GROUPS,
+  DISTRICTS,
+  DIVISION_DISTRICTS,
   GENDERS,
-  INSTITUTION_TYPES,
   PROFESSION_SECTORS,
-} from '../../../app/src/ui/features/auth/registration_choices.ts';
+  SSC_BOARDS,
+  SSC_INSTITUTION_TYPES,
+} from '@rorudizi/domain';
 import { joinBatch, type Member } from './device.ts';
 
 /** Every value a dropdown of the app offers is one the service takes, and comes back as offered. */
@@ -16,7 +17,7 @@ describe('the forms’ choice lists', () => {
     member = await joinBatch('Choice');
   });
 
-  const pairs = Object.entries(DIVISIONS).flatMap(([division, districts]) =>
+  const pairs = Object.entries(DIVISION_DISTRICTS).flatMap(([division, districts]) =>
     districts.map((d) => [division, d]),
   );
 
@@ -50,8 +51,8 @@ describe('the forms’ choice lists', () => {
   );
 
   it.each([
-    ...BOARDS.map((b) => ['ssc_board', b] as const),
-    ...INSTITUTION_TYPES.map((t) => ['ssc_institution_type', t] as const),
+    ...SSC_BOARDS.map((b) => ['ssc_board', b] as const),
+    ...SSC_INSTITUTION_TYPES.map((t) => ['ssc_institution_type', t] as const),
     ...PROFESSION_SECTORS.map((p) => ['profession_category', p] as const),
   ])('%s %s is stored as chosen', async (field, value) => {
     const user = await member.device.repo.updateProfile({ [field]: value });
@@ -63,7 +64,7 @@ describe('the forms’ choice lists', () => {
     expect(read[field]).toBe(value);
   });
 
-  it.each(GENDERS.map((g) => [g.label, g.value]))('gender "%s" registers as %s', async (_, gender) => {
+  it.each(GENDERS)('gender %s registers as chosen', async (gender) => {
     const { user } = await joinBatch('Gender', { gender });
     expect(user.gender).toBe(gender);
     expect(user.hidePhone).toBe(gender === 'female');

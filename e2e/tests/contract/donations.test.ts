@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DonationSummary, WelfareFundFigures } from '../../../app/src/data/models/donation_summary.ts';
 import { ApiException } from '../../../app/src/data/services/api_client.ts';
 import { api } from '../../support/api.ts';
 import { adminDevice, fetchUpload, joinBatch, pngBytes, pngFile } from './device.ts';
@@ -116,6 +117,16 @@ describe('donations ledger', () => {
     expect(cents(summary.total_collected) - cents(before.total_collected)).toBe(150050);
     expect(cents(summary.total_expenses) - cents(before.total_expenses)).toBe(120025);
     expect(summary.available_balance).toBe(summary.balance);
+    // The screens' readers find the service's figures under the keys it sends them.
+    expect(DonationSummary.fromJson(after.summary)).toEqual({
+      totalCollected: String(summary.total_collected),
+      totalExpenses: String(summary.total_expenses),
+      availableBalance: String(summary.available_balance),
+    });
+    expect(WelfareFundFigures.fromJson(after.summary)).toEqual({
+      totalCollected: summary.total_collected,
+      balance: summary.balance,
+    });
     expect(cents(summary.available_balance)).toBe(
       cents(summary.total_collected) - cents(summary.total_expenses),
     );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AttendanceScanResult } from '../../../app/src/data/models/attendance_scan_result.ts';
 import { ApiException } from '../../../app/src/data/services/api_client.ts';
 import type { JsonObject } from '../../../app/src/data/models/json_reading.ts';
 import { adminDevice, joinBatch, type Member } from './device.ts';
@@ -128,6 +129,8 @@ describe('events', () => {
       });
       const again = await organiser.device.repo.scanEventAttendance(id, codeOf(guest, ticket));
       expect(again.status).toBe('already_checked_in');
+      expect(AttendanceScanResult.fromJson(first)).toEqual({ message: first.message, checkedIn: true });
+      expect(AttendanceScanResult.fromJson(again)).toEqual({ message: again.message, checkedIn: false });
       expect(again.message).toMatch(
         new RegExp(`^Already checked in: ${guest.name} \\(${guest.user.memberCode}\\) at \\d\\d:\\d\\d, `),
       );

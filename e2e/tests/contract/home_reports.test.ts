@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { DashboardView } from '../../../app/src/data/models/dashboard_view.ts';
 import {
   isJsonObject,
   listOfObjects,
   optionalObject,
   turnedIntoText,
 } from '../../../app/src/data/models/json_reading.ts';
+import { ReportsOverviewView } from '../../../app/src/data/models/reports_overview_view.ts';
 import { ApiException } from '../../../app/src/data/services/api_client.ts';
 import { api } from '../../support/api.ts';
 import { adminDevice, joinBatch } from './device.ts';
@@ -59,6 +61,15 @@ describe('dashboard', () => {
       'School canteen',
       'Natore',
     ]);
+    // The tab's reader finds the same in the service's answer.
+    const view = DashboardView.fromJson(dashboard);
+    expect(view.notices.find((n) => n.title === title)).toEqual({
+      title,
+      content: 'Read me first',
+      urgent: true,
+    });
+    expect(view.nextEvent).toEqual({ title: eventTitle, venue: 'School canteen', district: 'Natore' });
+    expect(view.totalAlumni).toBe(String(stats.total_alumni));
   });
 });
 
@@ -104,6 +115,25 @@ describe('reports, committee and roles', () => {
       profession_category: 'Software, IT & Tech',
       organization: 'Rorudizi QA',
       total: 2,
+    });
+    // The screen's reader finds the same rows.
+    const read = ReportsOverviewView.fromJson(overview);
+    expect(read.byArea.find((r) => r.villageName === village)).toEqual({
+      district: 'Kushtia',
+      upazila: 'Kumarkhali',
+      unionName: 'Chapra',
+      wardNo: '7',
+      villageName: village,
+      total: '2',
+    });
+    expect(read.bySchool.find((r) => r.sscSchool === school)).toMatchObject({
+      sscBoard: 'Jashore',
+      total: '2',
+    });
+    expect(read.byProfession.find((r) => r.designation === designation)).toMatchObject({
+      occupation: 'Service',
+      professionCategory: 'Software, IT & Tech',
+      total: '2',
     });
   });
 

@@ -1,4 +1,4 @@
-import type { InstitutionType } from '../domain/places.ts';
+import type { InstitutionType } from '@rorudizi/domain';
 
 /** A starting directory of well-known institutions; the rest arrive by CSV import. */
 export const INSTITUTION_SEED: {

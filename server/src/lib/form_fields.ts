@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { readForm, type Form } from '../plugins/uploads.ts';
 import { invalid, type FieldErrors } from './http_error.ts';
-import { normalisePhone, PHONE_RULE } from './phone.ts';
+import { normalisePhone, PHONE_RULE } from '@rorudizi/domain';
 
 /*
  * Zod pieces for forms the app sends as multipart text. Every value arrives as text; an empty

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { DISTRICTS, INSTITUTION_TYPES } from '../domain/places.ts';
+import { DISTRICTS, INSTITUTION_TYPES } from '@rorudizi/domain';
 import { upsertInstitutions, type InstitutionValues } from '../repositories/institutions.ts';
 import { parseCsv } from './csv.ts';
 

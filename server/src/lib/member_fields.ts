@@ -8,7 +8,8 @@ import {
   SSC_BOARDS,
   SSC_INSTITUTION_TYPES,
   divisionOf,
-} from '../domain/places.ts';
+  phoneAlwaysHidden,
+} from '@rorudizi/domain';
 import {
   flag,
   optionalChoice,
@@ -99,7 +100,7 @@ export function memberColumns(input: ProfileInput, gender: string): UserUpdate {
   for (const [key, value] of Object.entries(input)) {
     if (value !== undefined) (columns as Record<string, unknown>)[key] = value;
   }
-  if (gender === 'female') columns.hide_phone = 1;
+  if (phoneAlwaysHidden(gender)) columns.hide_phone = 1;
   if (columns.current_district) columns.current_division = divisionOf(columns.current_district) ?? null;
   if (columns.has_hsc === 0) {
     columns.hsc_year = null;

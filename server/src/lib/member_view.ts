@@ -1,7 +1,8 @@
+import { phoneAlwaysHidden, roleLabel } from '@rorudizi/domain';
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.ts';
 import { loadRelations, type Relation } from '../repositories/relations.ts';
-import { isAdmin, isSuperAdmin, roleLabel } from './roles.ts';
+import { isAdmin, isSuperAdmin } from './roles.ts';
 
 /*
  * The one place that decides what a member may see of another member. Every endpoint that
@@ -80,9 +81,9 @@ export interface MemberJson {
 
 const on = (flag: number) => flag === 1;
 
-/** A female member's number is protected whatever her own switch says. */
+/** Whether the member's number is kept from those without an approved request. */
 export const hidesPhone = (row: Pick<UserRow, 'gender' | 'hide_phone'>): boolean =>
-  row.gender === 'female' || on(row.hide_phone);
+  phoneAlwaysHidden(row.gender) || on(row.hide_phone);
 
 const blocked = (r: Relation) => r.blockedByViewer || r.blockedViewer;
 
@@ -132,10 +133,9 @@ export function capabilitiesOf(viewer: UserRow, row: UserRow, relation: Relation
 function hiddenReason(row: UserRow, relation: Relation, caps: Capabilities): string {
   if (!row.phone) return 'This member has not added a phone number.';
   if (blocked(relation)) return 'The phone number is not shown because of a block between you.';
-  const base =
-    row.gender === 'female'
-      ? "Female members' phone numbers are protected."
-      : 'This member keeps their phone number private.';
+  const base = phoneAlwaysHidden(row.gender)
+    ? "Female members' phone numbers are protected."
+    : 'This member keeps their phone number private.';
   if (relation.requestStatus === 'pending') return `${base} Your request is waiting for approval.`;
   if (caps.can_request_phone) {
     return relation.requestStatus === 'rejected'

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { DISTRICTS } from '../domain/places.ts';
+import { DISTRICTS } from '@rorudizi/domain';
 
 /*
  * Zod pieces shared by the community modules' bodies. Each body may come as JSON (numbers and

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { DISTRICTS } from '../domain/places.ts';
+import { DISTRICTS } from '@rorudizi/domain';
 import { toCount } from './members.ts';
 
 /** The dashboard's three figures. */

@@ -1,10 +1,10 @@
+import { ASSIGNABLE_ROLES, DISTRICTS, DIVISIONS, divisionOf, roleLabel } from '@rorudizi/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { DISTRICTS, DIVISIONS, divisionOf } from '../domain/places.ts';
 import { forbidden, invalid, notFound } from '../lib/http_error.ts';
 import { viewMember } from '../lib/member_view.ts';
 import { idParam } from '../lib/params.ts';
-import { ASSIGNABLE_ROLES, isSuperAdmin, requireAdmin, requireSuperAdmin, roleLabel } from '../lib/roles.ts';
+import { isSuperAdmin, requireAdmin, requireSuperAdmin } from '../lib/roles.ts';
 import { parse } from '../lib/validation.ts';
 import { DEFAULT_APP_CONFIG, findAppConfig, saveAppConfig } from '../repositories/app_configs.ts';
 import { findMemberById, setRole } from '../repositories/members.ts';

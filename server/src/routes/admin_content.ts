@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { INSTITUTION_TYPES } from '../domain/places.ts';
+import { INSTITUTION_TYPES } from '@rorudizi/domain';
 import { optionalText, requiredText } from '../lib/form_fields.ts';
 import { invalid, notFound } from '../lib/http_error.ts';
 import { moneyField } from '../lib/money.ts';

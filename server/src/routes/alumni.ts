@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { BLOOD_GROUPS, DISTRICTS } from '../domain/places.ts';
+import { BLOOD_GROUPS, DISTRICTS } from '@rorudizi/domain';
 import { invalid, notFound } from '../lib/http_error.ts';
 import { viewMember, viewMembers } from '../lib/member_view.ts';
 import { idParam } from '../lib/params.ts';

@@ -8,7 +8,7 @@ import { LoginThrottle } from '../lib/login_throttle.ts';
 import { memberColumns, profileSchema, registrationSchema } from '../lib/member_fields.ts';
 import { NO_RELATION, presentMember } from '../lib/member_view.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
-import { normalisePhone } from '../lib/phone.ts';
+import { normalisePhone } from '@rorudizi/domain';
 import { parse } from '../lib/validation.ts';
 import { newSessionToken, requireMember } from '../plugins/auth.ts';
 import { findInstitutionByName } from '../repositories/institutions.ts';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { BloodRequestRow } from '../db/schema_modules.ts';
-import { BLOOD_GROUPS } from '../domain/places.ts';
+import { BLOOD_GROUPS } from '@rorudizi/domain';
 import { optionalText, requiredText } from '../lib/form_fields.ts';
 import { viewMembers } from '../lib/member_view.ts';
 import {

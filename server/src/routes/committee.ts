@@ -1,10 +1,10 @@
+import { asRole, ROLE_RANK } from '@rorudizi/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { viewMembers } from '../lib/member_view.ts';
-import { ROLE_RANK, type Role } from '../lib/roles.ts';
 import { requireMember } from '../plugins/auth.ts';
 import { listRoleHolders } from '../repositories/members.ts';
 
-const rank = (role: string) => ROLE_RANK[role as Role] ?? ROLE_RANK.member;
+const rank = (role: string) => ROLE_RANK[asRole(role)];
 
 const committee: FastifyPluginAsync = async (app) => {
   app.get('/committee', async (request) => {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database, UserRow } from '../db/schema.ts';
 import type { EventRegistrationRow, EventRow } from '../db/schema_modules.ts';
-import { divisionOf } from '../domain/places.ts';
+import { divisionOf } from '@rorudizi/domain';
 import { optionalText, requiredText } from '../lib/form_fields.ts';
 import { forbidden, invalid, notFound } from '../lib/http_error.ts';
 import { formatLocal, parseLocalDateTime } from '../lib/local_time.ts';

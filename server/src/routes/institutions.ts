@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { INSTITUTION_TYPES } from '../domain/places.ts';
+import { INSTITUTION_TYPES } from '@rorudizi/domain';
 import { parse } from '../lib/validation.ts';
 import { listInstitutions } from '../repositories/institutions.ts';
 

@@ -46,22 +46,13 @@ export interface PhoneRequests {
 /** An answer to a phone-number request. */
 export type PhoneRequestAnswer = 'approved' | 'rejected';
 
-/**
- * An institution entry, handed on as the service's object: callers read "name" and "type"
- * ("school", "college", "school_and_college", "university", …).
- */
+/** An institution entry, handed on as the service's object; screens read it with `InstitutionItem`. */
 export type InstitutionEntry = JsonObject;
 
-/**
- * The dashboard as the service sends it: "stats" ("total_alumni", "districts_covered",
- * "blood_donors"), "pinned_notices" and "upcoming_events". Screens read it with the reading rules.
- */
+/** The dashboard as the service sends it; screens read it with `DashboardView`. */
 export type DashboardData = JsonObject;
 
-/**
- * The reports overview as the service sends it: the lists "by_area_hierarchy", "by_school" and
- * "by_profession", whose values screens show as text.
- */
+/** The reports overview as the service sends it; screens read it with `ReportsOverviewView`. */
 export type ReportsOverview = JsonObject;
 
 /** One choice of a poll. */

@@ -85,8 +85,8 @@ export const ExpenseItem = Object.freeze({
 });
 
 /**
- * The whole ledger in one answer. `summary` is the service's object as sent: "total_collected",
- * "total_expenses", "available_balance" and "balance", each 0 when missing.
+ * The whole ledger in one answer. `summary` is the service's object as sent; screens read it
+ * with `DonationSummary` (the ledger's totals) or `WelfareFundFigures` (the fund card).
  */
 export interface DonationsOverview {
   readonly campaigns: readonly DonationCampaignItem[];

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { JsonReadError, isJsonObject, turnedIntoText } from '../models/json_reading.ts';
+import { DashboardView } from '../models/dashboard_view.ts';
+import { JsonReadError } from '../models/json_reading.ts';
 import { JsonDecimal } from '../models/json_writing.ts';
 import { ApiException, ApiNetworkError } from '../services/api_client.ts';
 import { RecordingServer, type Reply } from '../testing/recording_server.ts';
@@ -20,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(() => server.reset());
 
-function setup(options: { token?: string; storedBaseUrl?: string } = {}) {
+function setup(options: { token?: string; storedBaseUrl?: string; timeouts?: { get?: number } } = {}) {
   return wire({ defaultBaseUrl: defaultBase, fallbackBaseUrl: fallbackBase, ...options });
 }
 
@@ -130,7 +131,7 @@ describe('restoreSession and logout', () => {
 
   it.each([
     ['an expired token', { status: 401, body: { message: 'Unauthenticated.' } }],
-    ['no network', { destroy: true }],
+    ['a service error', { status: 500, body: { message: 'Server Error' } }],
     ['an answer without "user"', { body: { ok: true } }],
     ['a "user" that is not an object', { body: { user: 'Rahim' } }],
     ['a malformed member', { body: { user: { id: 'x' } } }],
@@ -144,6 +145,28 @@ describe('restoreSession and logout', () => {
     expect(await repository.restoreSession()).toBeNull();
     expect(server.requests).toHaveLength(1);
   });
+
+  it.each([
+    ['no network', { destroy: true }],
+    ['a time-out', { delayMs: 1000, body: { user: member(3, 'Rahim') } }],
+    [
+      'a captive portal’s page',
+      { body: '<html>Log in to the Wi-Fi</html>', headers: { 'content-type': 'text/html' } },
+    ],
+  ] satisfies Array<[string, Reply]>)(
+    'with %s keeps the token and gives none, and the next start asks again',
+    async (_, reply) => {
+      on('GET', '/auth/me', reply);
+      const { repository, credentials } = setup({ token: 'tok', timeouts: { get: 200 } });
+      expect(await repository.restoreSession()).toBeNull();
+      expect(credentials.values.get('auth_token')).toBe('tok');
+
+      on('GET', '/auth/me', { body: { user: member(3, 'Rahim') } });
+      expect(await repository.restoreSession()).toMatchObject({ id: 3, name: 'Rahim' });
+      expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok', 'Bearer tok']);
+      expect(credentials.values.get('auth_token')).toBe('tok');
+    },
+  );
 
   it.each([
     ['the service ends the session', { body: {} }],
@@ -974,10 +997,9 @@ describe('raw answers handed to screens', () => {
       body: Buffer.from('{"stats":{"total_alumni":1200,"districts_covered":12.0}}'),
       headers: { 'content-type': 'application/json' },
     });
-    const dashboard = await setup().repository.fetchDashboard();
-    const stats = dashboard.stats;
-    if (!isJsonObject(stats)) throw new Error('no stats');
-    expect(turnedIntoText(stats, 'districts_covered', '0')).toBe('12.0');
-    expect(turnedIntoText(stats, 'blood_donors', '0')).toBe('0');
+    const dashboard = DashboardView.fromJson(await setup().repository.fetchDashboard());
+    expect(dashboard.totalAlumni).toBe('1200');
+    expect(dashboard.districtsCovered).toBe('12.0');
+    expect(dashboard.bloodDonors).toBe('0');
   });
 });

@@ -37,7 +37,7 @@ import {
   type JsonObject,
 } from '../models/json_reading.ts';
 import type { WireObject } from '../models/json_writing.ts';
-import type { ApiClient, TextFields, UploadFile } from '../services/api_client.ts';
+import { ApiException, type ApiClient, type TextFields, type UploadFile } from '../services/api_client.ts';
 import type { SessionStorage } from '../services/session_storage.ts';
 
 export interface AlumniRepositoryOptions {
@@ -93,12 +93,24 @@ export class AlumniRepository {
     return AppUpdateConfig.fromJson(await this.api.get('/app-config', query));
   }
 
-  /** The signed-in member of the stored session, or null; a rejected session is forgotten. */
+  /**
+   * The signed-in member of the stored session, or null. The token is forgotten only when the
+   * service itself says the session is not valid: an error status, or an answer without a
+   * readable member. A time-out, no network or an answer that is not the service's JSON (a
+   * captive portal's page) keeps it, so a member opening the app on a weak signal is signed in
+   * again on the next start instead of having to type the password.
+   */
   async restoreSession(): Promise<AlumniUser | null> {
     const token = await this.storage.getToken();
     if (token === null || token === '') return null;
+    let json: JsonObject;
     try {
-      const json = await this.api.get('/auth/me');
+      json = await this.api.get('/auth/me');
+    } catch (error) {
+      if (error instanceof ApiException) await this.storage.clearToken();
+      return null;
+    }
+    try {
       return AlumniUser.fromJson(requiredObject(json, 'user'));
     } catch {
       await this.storage.clearToken();
@@ -295,7 +307,7 @@ export class AlumniRepository {
     return EventRegistrationItem.fromJson(requiredObject(json, 'registration'));
   }
 
-  /** The service's verdict; its "status" is "checked_in" when the code admitted someone. */
+  /** The service's verdict, read by `AttendanceScanResult`. */
   async scanEventAttendance(eventId: number, code: string): Promise<JsonObject> {
     return this.api.post(`/events/${pathId(eventId)}/scan-attendance`, { code });
   }

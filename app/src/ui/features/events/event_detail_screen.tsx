@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { EventItem, EventRegistrationItem } from '../../../data/models/event_model.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
@@ -12,9 +12,10 @@ import { IonContent } from '../../core/ionic/content.ts';
 import { IonRefresher } from '../../core/ionic/refresher.ts';
 import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
-import { lazyScreen, PushedScreen } from '../../core/lazy_screen.tsx';
+import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { useAction } from '../../core/use_action.ts';
 import {
   attendeeSubtitle,
   attendeeTitle,
@@ -24,13 +25,9 @@ import {
   ticketStrip,
 } from './event_texts.ts';
 import { QR_SCANNER_ICON } from './qr_scanner_icon.ts';
-import type { QrScannerScreenProps } from './qr_scanner_screen.tsx';
 import './events.css';
 
-const QrScannerScreen = lazyScreen<QrScannerScreenProps>(
-  () => import('./qr_scanner_screen.tsx'),
-  'QrScannerScreen',
-);
+const QrScannerScreen = lazyScreen(() => import('./qr_scanner_screen.tsx').then((m) => m.QrScannerScreen));
 
 export interface EventDetailScreenProps {
   repository: AlumniRepository;
@@ -53,7 +50,6 @@ export function EventDetailScreen({ repository, member, event }: EventDetailScre
   const [_event, setEvent] = useState(event);
   const [attendees, setAttendees] = useState<readonly EventRegistrationItem[]>([]);
   const [loading, setLoading] = useState(true);
-  const registering = useRef(false);
   const eventId = event.id;
 
   /** Fails to whoever waits for it; on opening and pull-to-refresh nobody shows that. */
@@ -75,38 +71,32 @@ export function EventDetailScreen({ repository, member, event }: EventDetailScre
     _load().catch(() => {});
   }, [_load]);
 
-  const _register = async () => {
-    if (registering.current) return;
-    registering.current = true;
+  const [_register] = useAction(async () => {
     try {
       await repository.registerForEvent(eventId);
       await _load();
       if (alive()) feedback.toast('Registered! QR E-Ticket generated.', { durationMs: 4000 });
     } catch (error) {
       if (alive()) feedback.toast(String(error));
-    } finally {
-      registering.current = false;
     }
-  };
+  });
 
-  const _openScanner = async () => {
+  // Held while the scanner is open: a second tap does not stack a second camera on it.
+  const [_openScanner] = useAction(async () => {
     const checkIn = (code: string) => repository.scanEventAttendance(eventId, code);
-    await stack.push(
-      <PushedScreen>
-        <QrScannerScreen eventTitle={_event.title} checkIn={checkIn} />
-      </PushedScreen>,
-    );
+    await stack.push(<QrScannerScreen eventTitle={_event.title} checkIn={checkIn} />);
+    // The counts and the attendees' badges moved at the gate.
     if (alive()) _load().catch(() => {});
-  };
+  });
 
-  const _copyTicket = async (ticket: EventRegistrationItem) => {
+  const [_copyTicket] = useAction(async (ticket: EventRegistrationItem) => {
     try {
       await clipboard.writeText(ticket.qrPayload);
       if (alive()) feedback.toast(`Copied E-Ticket ${ticket.ticketCode}`);
     } catch (error) {
       if (alive()) feedback.toast(String(error));
     }
-  };
+  });
 
   const ticket = _event.myRegistration;
 

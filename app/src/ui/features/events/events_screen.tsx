@@ -11,17 +11,16 @@ import { IonContent } from '../../core/ionic/content.ts';
 import { IonRefresher } from '../../core/ionic/refresher.ts';
 import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
-import { lazyScreen, PushedScreen } from '../../core/lazy_screen.tsx';
+import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { useAction } from '../../core/use_action.ts';
 import { CreateEventDialog } from './create_event_dialog.tsx';
-import type { EventDetailScreenProps } from './event_detail_screen.tsx';
 import { cardCountsLine, venueLine } from './event_texts.ts';
 import { QR_SCANNER_ICON } from './qr_scanner_icon.ts';
 import './events.css';
 
-const EventDetailScreen = lazyScreen<EventDetailScreenProps>(
-  () => import('./event_detail_screen.tsx'),
-  'EventDetailScreen',
+const EventDetailScreen = lazyScreen(() =>
+  import('./event_detail_screen.tsx').then((m) => m.EventDetailScreen),
 );
 
 export interface EventsScreenProps {
@@ -56,7 +55,7 @@ export function EventsScreen({ repository, member }: EventsScreenProps) {
     void _load();
   }, [_load]);
 
-  const _showCreateEventDialog = async () => {
+  const [_showCreateEventDialog] = useAction(async () => {
     const form = await new Promise<NewEventForm | null>((answer) => setDialog({ answer }));
     if (form === null || !alive()) return;
     try {
@@ -65,15 +64,12 @@ export function EventsScreen({ repository, member }: EventsScreenProps) {
     } catch (error) {
       if (alive()) feedback.toast(String(error));
     }
-  };
+  });
 
-  const _open = (event: EventItem) => {
-    void stack.push(
-      <PushedScreen>
-        <EventDetailScreen repository={repository} member={member} event={event} />
-      </PushedScreen>,
-    );
-  };
+  // Held until the detail screen closes, so a second tap on a card opens nothing more.
+  const [_open] = useAction(async (event: EventItem) => {
+    await stack.push(<EventDetailScreen repository={repository} member={member} event={event} />);
+  });
 
   return (
     <>
@@ -98,7 +94,7 @@ export function EventsScreen({ repository, member }: EventsScreenProps) {
                 type="button"
                 className="rz-card rz-event-card"
                 data-testid="event-card"
-                onClick={() => _open(event)}
+                onClick={() => void _open(event)}
               >
                 <span className="rz-event-card-text">
                   <span className="rz-event-card-title">{event.title}</span>
@@ -111,12 +107,7 @@ export function EventsScreen({ repository, member }: EventsScreenProps) {
           </div>
         )}
       </IonContent>
-      <button
-        type="button"
-        className="rz-fab"
-        disabled={dialog !== null}
-        onClick={() => void _showCreateEventDialog()}
-      >
+      <button type="button" className="rz-fab" onClick={() => void _showCreateEventDialog()}>
         <IonIcon icon={add} aria-hidden="true" />
         <span>New Event</span>
       </button>

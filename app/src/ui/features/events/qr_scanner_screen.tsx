@@ -1,11 +1,13 @@
-import { useRef, useState } from 'react';
-import { turnedIntoText, type JsonObject } from '../../../data/models/json_reading.ts';
+import { useState } from 'react';
+import { AttendanceScanResult } from '../../../data/models/attendance_scan_result.ts';
+import type { JsonObject } from '../../../data/models/json_reading.ts';
 import type { DetectedCode } from '../../../platform/code_scanner.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
+import { Field } from '../../core/form_fields.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
-import { IonInput } from '../../core/ionic/input.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
+import { useAction } from '../../core/use_action.ts';
 import './events.css';
 
 export interface QrScannerScreenProps {
@@ -17,32 +19,21 @@ export interface QrScannerScreenProps {
 /** After each result, how long detections stay ignored, so one ticket in view is not sent on and on. */
 export const RESULT_PAUSE_MS = 1000;
 
-// TODO(merge): the shared reader of check-in answers replaces this.
-function readVerdict(json: JsonObject) {
-  return {
-    message: turnedIntoText(json, 'message', null),
-    checkedIn: turnedIntoText(json, 'status', null) === 'checked_in',
-  };
-}
-
 /** The gate check-in tool: the camera reads tickets and ID cards; a code can be typed too. */
 export function QrScannerScreen({ eventTitle, checkIn }: QrScannerScreenProps) {
   const { CodeScanner } = usePlatform();
   const alive = useAlive();
   const [manual, setManual] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Read by detections between redraws: a frame decoded a moment after a submit must see it.
-  const busyNow = useRef(false);
   const [message, setMessage] = useState<string | null>(null);
   const [success, setSuccess] = useState(true);
 
-  const _submitCode = async (raw: string) => {
+  // Busy from the submit to a second after its result: detections in that time are dropped by
+  // the guard (a frame decoded a moment after a submit sees it at once), not queued.
+  const [_submitCode, busy] = useAction(async (raw: string) => {
     const code = raw.trim();
-    if (code === '' || busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
+    if (code === '') return;
     try {
-      const verdict = readVerdict(await checkIn(code));
+      const verdict = AttendanceScanResult.fromJson(await checkIn(code));
       if (!alive()) return;
       setMessage(verdict.message ?? 'Attendance checked in!');
       setSuccess(verdict.checkedIn);
@@ -53,10 +44,7 @@ export function QrScannerScreen({ eventTitle, checkIn }: QrScannerScreenProps) {
       setSuccess(false);
     }
     await new Promise((resolve) => setTimeout(resolve, RESULT_PAUSE_MS));
-    if (!alive()) return;
-    busyNow.current = false;
-    setBusy(false);
-  };
+  });
 
   const _onDetect = (codes: readonly DetectedCode[]) => {
     // Further codes of the same frame wait for a later frame, if they are still in view then.
@@ -80,14 +68,12 @@ export function QrScannerScreen({ eventTitle, checkIn }: QrScannerScreenProps) {
             </div>
           )}
           <div className="rz-scanner-manual">
-            <IonInput
-              className="rz-field"
-              fill="outline"
-              labelPlacement="floating"
+            <Field
               label="Or enter Member ID / QR Token"
+              labelPlacement="stacked"
               placeholder="BD11-00001 or SSC11-..."
               value={manual}
-              onIonInput={(e) => setManual(e.detail.value ?? '')}
+              onChange={setManual}
             />
             <IonButton className="rz-filled" disabled={busy} onClick={() => void _submitCode(manual)}>
               Check In

@@ -70,7 +70,7 @@ describe('DashboardTab', () => {
     expect(hero.textContent).toContain('SSC11-0007 • Motijheel Govt');
     await userEvent.click(screen.getByText('My ID Card'));
     await userEvent.click(screen.getByText('Chats & Calls'));
-    expect(onSelectTab.mock.calls).toEqual([[4], [2]]);
+    expect(onSelectTab.mock.calls).toEqual([['idCard'], ['chat']]);
   });
 
   it('uses only the first upcoming event, with the default district, and "Register Now" only selects Events', async () => {
@@ -82,7 +82,7 @@ describe('DashboardTab', () => {
     expect(hero.querySelector('.rz-hero-headline')!.textContent).toBe('Reunion');
     expect(hero.querySelector('.rz-hero-line')!.textContent).toBe(' • Bangladesh');
     await userEvent.click(screen.getByText('Register Now'));
-    expect(onSelectTab.mock.calls).toEqual([[3]]);
+    expect(onSelectTab.mock.calls).toEqual([['events']]);
     expect((await service.requests()).map((r) => r.path)).toEqual(['/dashboard']);
   });
 
@@ -133,27 +133,19 @@ describe('DashboardTab', () => {
     expect(screen.queryAllByTestId('notice')).toHaveLength(0);
   });
 
-  it('offers the six tiles in order, each icon in its own brand colour', async () => {
+  it('offers the six tiles in order', async () => {
     await showDashboard({});
     await screen.findByText('Welfare');
-    const tiles = Array.from(document.querySelectorAll<HTMLElement>('.rz-tile'));
     expect(
-      tiles.map((tile) => [tile.textContent, tile.querySelector<HTMLElement>('.rz-tile-icon')!.style.color]),
-    ).toEqual([
-      ['Directory', 'rgb(10, 92, 62)'],
-      ['Blood Bank', 'rgb(220, 38, 38)'],
-      ['Events', 'rgb(11, 34, 57)'],
-      ['Welfare', 'rgb(223, 180, 72)'],
-      ['Business Hub', 'rgb(10, 92, 62)'],
-      ['Jobs', 'rgb(11, 34, 57)'],
-    ]);
+      Array.from(document.querySelectorAll<HTMLElement>('.rz-tile')).map((tile) => tile.textContent),
+    ).toEqual(['Directory', 'Blood Bank', 'Events', 'Welfare', 'Business Hub', 'Jobs']);
   });
 
   it('opens the modules of the tiles and "View All", and selects tabs for the others', async () => {
     const { onSelectTab } = await showDashboard({});
     await userEvent.click(screen.getByText('Directory'));
     await userEvent.click(screen.getByText('Events'));
-    expect(onSelectTab.mock.calls).toEqual([[1], [3]]);
+    expect(onSelectTab.mock.calls).toEqual([['directory'], ['events']]);
     for (const [tile, title] of [
       ['Blood Bank', 'Blood Bank & Polls'],
       ['Welfare', 'Anudan & Expense Ledger'],

@@ -16,55 +16,17 @@ import {
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { BrandColors } from '../../../core/brand_colors.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
-import {
-  listOfObjects,
-  optionalObject,
-  turnedIntoText,
-  type JsonObject,
-} from '../../../data/models/json_reading.ts';
+import { DashboardView } from '../../../data/models/dashboard_view.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
-import { PushedScreen } from '../../core/lazy_screen.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import type { ShellTab } from './main_shell.tsx';
 import { ModuleScreens } from './module_screens.tsx';
 
 export interface DashboardTabProps {
   repository: AlumniRepository;
   member: AlumniUser;
-  /** Makes the shell select a tab: 0 Home, 1 Directory, 2 Chat, 3 Events, 4 ID Card. */
-  onSelectTab(index: number): void;
-}
-
-export interface DashboardView {
-  totalAlumni: string;
-  districtsCovered: string;
-  bloodDonors: string;
-  notices: ReadonlyArray<{ title: string; content: string; urgent: boolean }>;
-  /** The first upcoming event, the hero card's subject; null shows the member's own card. */
-  nextEvent: { title: string; venue: string; district: string } | null;
-}
-
-/**
- * The dashboard answer by the lenient reading rules. Read once when it arrives, so an answer the
- * app cannot read counts as a failed load and the figures already shown stay.
- */
-export function readDashboard(json: JsonObject): DashboardView {
-  const stats = optionalObject(json, 'stats');
-  const events = listOfObjects(json, 'upcoming_events', (event) => ({
-    title: turnedIntoText(event, 'title', 'Batch Reunion'),
-    venue: turnedIntoText(event, 'venue', ''),
-    district: turnedIntoText(event, 'district', 'Bangladesh'),
-  }));
-  return {
-    totalAlumni: turnedIntoText(stats, 'total_alumni', '0'),
-    districtsCovered: turnedIntoText(stats, 'districts_covered', '0'),
-    bloodDonors: turnedIntoText(stats, 'blood_donors', '0'),
-    notices: listOfObjects(json, 'pinned_notices', (notice) => ({
-      title: turnedIntoText(notice, 'title', ''),
-      content: turnedIntoText(notice, 'content', ''),
-      urgent: turnedIntoText(notice, 'priority', null) === 'urgent',
-    })),
-    nextEvent: events[0] ?? null,
-  };
+  /** Makes the shell select a tab. */
+  onSelectTab(tab: ShellTab): void;
 }
 
 /** The "Home" tab: hero card, quick actions, the batch's live figures and pinned notices. */
@@ -77,7 +39,8 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
   const _load = useCallback(async () => {
     setLoading(true);
     try {
-      const view = readDashboard(await repository.fetchDashboard());
+      // Read once when it arrives, so an answer the app cannot read counts as a failed load.
+      const view = DashboardView.fromJson(await repository.fetchDashboard());
       if (alive()) setDashboard(view);
     } catch {
       // Silent: the figures already shown stay, and the member can pull to refresh again.
@@ -91,7 +54,7 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
   }, [_load]);
 
   const _push = (screen: ReactNode) => {
-    void stack.push(<PushedScreen>{screen}</PushedScreen>);
+    void stack.push(screen);
   };
 
   const event = dashboard?.nextEvent ?? null;
@@ -114,10 +77,10 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
             {event ? `${event.venue} • ${event.district}` : `${member.memberCode} • ${member.sscSchool}`}
           </div>
           <div className="rz-hero-actions">
-            <IonButton className="rz-gold-button" onClick={() => onSelectTab(event ? 3 : 4)}>
+            <IonButton className="rz-gold-button" onClick={() => onSelectTab(event ? 'events' : 'idCard')}>
               {event ? 'Register Now' : 'My ID Card'}
             </IonButton>
-            <IonButton fill="outline" className="rz-hero-outline" onClick={() => onSelectTab(2)}>
+            <IonButton fill="outline" className="rz-hero-outline" onClick={() => onSelectTab('chat')}>
               Chats &amp; Calls
             </IonButton>
           </div>
@@ -125,11 +88,11 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
 
         <h3 className="rz-section-heading">Quick Actions</h3>
         <div className="rz-tiles">
-          {_quickTile('Directory', peopleOutline, BrandColors.green, () => onSelectTab(1))}
+          {_quickTile('Directory', peopleOutline, BrandColors.green, () => onSelectTab('directory'))}
           {_quickTile('Blood Bank', waterOutline, '#DC2626', () =>
             _push(ModuleScreens.bloodPolls(repository)),
           )}
-          {_quickTile('Events', calendarOutline, BrandColors.navy, () => onSelectTab(3))}
+          {_quickTile('Events', calendarOutline, BrandColors.navy, () => onSelectTab('events'))}
           {_quickTile('Welfare', handLeftOutline, BrandColors.gold, () =>
             _push(ModuleScreens.donations(repository)),
           )}

@@ -4,19 +4,19 @@ import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { NotYetScreen } from '../../core/not_yet_screen.tsx';
-import type { EventsScreenProps } from '../events/events_screen.tsx';
 
-const EventsScreen = lazyScreen<EventsScreenProps>(
-  () => import('../events/events_screen.tsx'),
-  'EventsScreen',
-);
+// Each real screen is its own chunk, fetched when the member first opens it.
+const IdCardScreen = lazyScreen(() => import('../alumni/id_card_screen.tsx').then((m) => m.IdCardScreen));
+const EventsScreen = lazyScreen(() => import('../events/events_screen.tsx').then((m) => m.EventsScreen));
 
 /**
- * The screens the shell and the dashboard open, in one place: each comes with a later release
- * and until then is a plain screen under its own title. The arguments are what each real screen
- * will be given.
+ * The screens the shell and the dashboard open, in one place. Those that come with a later
+ * release are a plain screen under their own title until then; the arguments are what each real
+ * screen will be given, and it takes its place as a lazy screen, as the ID card does.
  */
 export const ModuleScreens = {
+  /** From the menu: a screen of its own with its own app bar, and no privacy switches. */
+  idCard: (member: AlumniUser): ReactNode => <IdCardScreen member={member} embedded={false} />,
   donations: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Anudan & Expense Ledger" />,
   jobs: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Job News & Referrals" />,
   businessHub: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Alumni Business Module" />,
@@ -42,7 +42,7 @@ export const ModuleScreens = {
   ),
 };
 
-/** The tabs that come with later releases, shown inside the shell under their own labels. */
+/** The shell's tabs other than Home; those of later releases show under their own labels until then. */
 export const ModuleTabs = {
   directory: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
     <NotYetScreen title="Directory" embedded />
@@ -52,5 +52,13 @@ export const ModuleTabs = {
   ),
   events: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
     <EventsScreen repository={repository} member={member} />
+  ),
+  /** The tab: without an app bar of its own, with the privacy switches. */
+  idCard: (
+    repository: AlumniRepository,
+    member: AlumniUser,
+    onUserUpdated: (member: AlumniUser) => void,
+  ): ReactNode => (
+    <IdCardScreen member={member} embedded repository={repository} onUserUpdated={onUserUpdated} />
   ),
 };
