@@ -1,6 +1,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { expect } from 'vitest';
 import '../src/core/global.css';
 import { AppTheme, applyTheme } from '../src/core/app_theme.ts';
 import { FakeFeedback, FeedbackProvider } from '../src/platform/feedback.tsx';
@@ -40,6 +41,15 @@ export async function eventually<T>(check: () => T | Promise<T>, ms = 4000): Pro
       await new Promise((r) => setTimeout(r, 25));
     }
   }
+}
+
+/** Pulls the screen's list down, as a finger would, and waits until its refresher is done. */
+export async function pullToRefresh(): Promise<void> {
+  const refresher = document.querySelector('ion-refresher');
+  if (!refresher) throw new Error('no pull-to-refresh on this screen');
+  let completed = false;
+  refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
+  await eventually(() => expect(completed).toBe(true));
 }
 
 /** The native input inside the Ionic field whose label reads `label`. */

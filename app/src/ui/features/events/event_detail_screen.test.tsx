@@ -2,7 +2,7 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService } from '../../../../test/fake_service.ts';
-import { eventually, renderScreen } from '../../../../test/render_screen.tsx';
+import { eventually, pullToRefresh, renderScreen } from '../../../../test/render_screen.tsx';
 import { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { EventItem } from '../../../data/models/event_model.ts';
 import { EventDetailScreen } from './event_detail_screen.tsx';
@@ -93,6 +93,19 @@ describe('EventDetailScreen card', () => {
     await loaded();
     expect((await cardLines())[1]).toBe('Grand Reunion');
     expect(screen.getByText(REGISTER)).toBeTruthy();
+    expect(feedback.toasts).toEqual([]);
+  });
+
+  it('reloads on pull-to-refresh, and keeps what it shows when that fails', async () => {
+    const { service, feedback } = await showDetail(EVENT);
+    await loaded();
+    await service.answer('GET', '/events/4', { event: { ...EVENT, checked_in_count: 2 } });
+    await pullToRefresh();
+    expect((await cardLines())[4]).toBe('Fee: ৳500.0 • 2/2 Checked In');
+    await service.answer('GET', '/events/4', { message: 'down' }, { status: 503 });
+    await pullToRefresh();
+    await loaded();
+    expect((await cardLines())[4]).toBe('Fee: ৳500.0 • 2/2 Checked In');
     expect(feedback.toasts).toEqual([]);
   });
 

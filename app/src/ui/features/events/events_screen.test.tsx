@@ -2,7 +2,7 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService, type FakeService } from '../../../../test/fake_service.ts';
-import { eventually, renderScreen } from '../../../../test/render_screen.tsx';
+import { eventually, pullToRefresh, renderScreen } from '../../../../test/render_screen.tsx';
 import { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { EventsScreen } from './events_screen.tsx';
 
@@ -105,6 +105,19 @@ describe('EventsScreen cards', () => {
     expect(await cards()).toEqual([]);
     expect(feedback.toasts).toEqual([]);
     expect(screen.getByText('New Event')).toBeTruthy();
+  });
+
+  it('reloads on pull-to-refresh; a refresh that fails keeps the list without a message', async () => {
+    const { service, feedback } = await showEvents({ data: [event({ title: 'First' })] });
+    expect((await cards()).map(([title]) => title)).toEqual(['First']);
+    await service.answer('GET', '/events', { data: [event({ title: 'Second' })] });
+    await pullToRefresh();
+    expect((await cards()).map(([title]) => title)).toEqual(['Second']);
+    await service.answer('GET', '/events', { message: 'down' }, { status: 503 });
+    await pullToRefresh();
+    expect((await cards()).map(([title]) => title)).toEqual(['Second']);
+    expect(feedback.toasts).toEqual([]);
+    expect(await eventRequests(service)).toBe(3);
   });
 
   it('opens the event on a tap and does not reload the list on the way back', async () => {
