@@ -1,9 +1,7 @@
-import { createRequire } from 'node:module';
-import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { baseUrl, newPhone, screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import { readQr } from '../support/qr.ts';
 import { field, registerViaApi as newMember } from './member_helpers.ts';
 import {
   eventAs,
@@ -15,21 +13,11 @@ import {
   snap,
 } from './events_helpers.ts';
 
-const require = createRequire(import.meta.url);
 const SCAN = 'Scan Member ID / Ticket QR Attendance';
 
 describe('events and e-tickets', () => {
   const browser = useBrowser();
   const pages: Page[] = [];
-
-  beforeAll(async () => {
-    // Offline: the decoder's wasm comes from the installed package, not from a CDN.
-    const wasm = fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-    await prepareZXingModule({
-      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-      fireImmediately: true,
-    });
-  });
 
   it('a member publishes an event; another registers, gets an e-ticket whose QR is the payload, and copies it', async () => {
     screenshotOnFailure(() => pages);
@@ -71,8 +59,7 @@ describe('events and e-tickets', () => {
     expect(await ticket.innerText()).toContain('CONFIRMED TICKET');
     const qr = ticket.locator('canvas');
     await expect.poll(() => qr.evaluate((c) => (c as HTMLCanvasElement).style.width)).toBe('155px');
-    const [decoded] = await readBarcodes(new Uint8Array(await qr.screenshot()), { formats: ['QRCode'] });
-    expect(decoded?.text).toBe(listed.qr_payload);
+    expect(await readQr(new Uint8Array(await qr.screenshot()))).toBe(listed.qr_payload);
 
     await snap(page, 'ticket');
     await page.getByTestId('e-ticket').evaluate((el) => el.scrollIntoView({ block: 'end' }));
