@@ -9,17 +9,48 @@ import clock, { type Clock } from './plugins/clock.ts';
 import database from './plugins/database.ts';
 import errors from './plugins/errors.ts';
 import uploads from './plugins/uploads.ts';
-import admin from './routes/admin.ts';
 import alumni from './routes/alumni.ts';
 import appConfig from './routes/app_config.ts';
 import authRoutes from './routes/auth.ts';
+import bloodBank from './routes/blood_bank.ts';
+import businesses from './routes/businesses.ts';
+import calls from './routes/calls.ts';
 import committee from './routes/committee.ts';
+import conversations from './routes/conversations.ts';
 import dashboard from './routes/dashboard.ts';
+import donations from './routes/donations.ts';
+import events from './routes/events.ts';
+import gallery from './routes/gallery.ts';
 import health from './routes/health.ts';
 import institutions from './routes/institutions.ts';
-import modules from './routes/modules.ts';
+import jobs from './routes/jobs.ts';
+import notices from './routes/notices.ts';
 import phoneRequests from './routes/phone_requests.ts';
+import polls from './routes/polls.ts';
 import reports from './routes/reports.ts';
+
+/** Every area's routes, one file each, served under /api/v1. The route registry: add an area here. */
+const AREAS = [
+  health,
+  appConfig,
+  authRoutes,
+  alumni,
+  phoneRequests,
+  institutions,
+  dashboard,
+  committee,
+  reports,
+  conversations,
+  calls,
+  events,
+  bloodBank,
+  polls,
+  jobs,
+  businesses,
+  notices,
+  gallery,
+  donations,
+];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -85,17 +116,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(uploads);
   await app.register(
     async (api) => {
-      await api.register(health);
-      await api.register(appConfig);
-      await api.register(authRoutes);
-      await api.register(alumni);
-      await api.register(phoneRequests);
-      await api.register(institutions);
-      await api.register(dashboard);
-      await api.register(committee);
-      await api.register(reports);
-      await api.register(admin);
-      await api.register(modules);
+      for (const area of AREAS) await api.register(area);
     },
     { prefix: '/api/v1' },
   );

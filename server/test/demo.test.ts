@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/demo.ts';
+import { seedDemo } from '../src/demo/index.ts';
 import { normalisePhone } from '../src/lib/phone.ts';
 import { createTestApp, getAs, signIn, signInSuperAdmin, type TestApp } from './helpers.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/demo.ts';
+import { seedDemo } from '../src/demo/index.ts';
 import { createTestApp, signIn, signInSuperAdmin, type TestApp } from './helpers.ts';
 import { call } from './module_helpers.ts';
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { BLOOD_GROUPS, DISTRICTS } from '../domain/places.ts';
+import { DISTRICTS } from '../domain/places.ts';
+import { bloodGroupQuery, choiceOrEmpty, emptyBody, searchText } from '../lib/fields.ts';
 import { invalid, notFound } from '../lib/http_error.ts';
 import { viewMember, viewMembers } from '../lib/member_view.ts';
 import { idParam } from '../lib/params.ts';
@@ -9,25 +10,14 @@ import { requireMember } from '../plugins/auth.ts';
 import { deleteBlock, insertBlock } from '../repositories/blocks.ts';
 import { findMemberById, searchMembers } from '../repositories/members.ts';
 
-export const DIRECTORY_PAGE = 100;
+const DIRECTORY_PAGE = 100;
 const MEMBER_NOT_FOUND = 'Member not found.';
 
-/** An empty filter is no filter, as the app leaves empty ones out but a browser may not. */
-const filter = (list: readonly string[], message: string) =>
-  z
-    .string({ error: message })
-    // "A+" in a query string arrives as "A " when the plus was not percent-encoded.
-    .transform((v) => v.replace(/^(A|B|O|AB) $/, '$1+').trim())
-    .refine((v) => v === '' || list.includes(v), message)
-    .optional();
-
 const directoryQuery = z.object({
-  q: z.string({ error: 'The search text must be text.' }).max(100, 'The search text is too long.').optional(),
-  current_district: filter(DISTRICTS, 'Choose one of the 64 districts.'),
-  blood_group: filter(BLOOD_GROUPS, `Choose a blood group: ${BLOOD_GROUPS.join(', ')}.`),
+  q: searchText(),
+  current_district: choiceOrEmpty(DISTRICTS, 'Choose one of the 64 districts.'),
+  blood_group: bloodGroupQuery(),
 });
-
-const emptyBody = z.object({}, { error: 'The request body must be a JSON object.' });
 
 const alumni: FastifyPluginAsync = async (app) => {
   app.get('/alumni', async (request) => {

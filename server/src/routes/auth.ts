@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { UserRow } from '../db/schema.ts';
 import { uniqueViolation } from '../lib/db_errors.ts';
-import { readTextForm } from '../lib/form_fields.ts';
 import { HttpError, invalid, type FieldErrors } from '../lib/http_error.ts';
 import { LoginThrottle } from '../lib/login_throttle.ts';
 import { memberColumns, profileSchema, registrationSchema } from '../lib/member_fields.ts';
@@ -11,11 +10,12 @@ import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { normalisePhone } from '../lib/phone.ts';
 import { parse } from '../lib/validation.ts';
 import { newSessionToken, requireMember } from '../plugins/auth.ts';
+import { readTextForm } from '../plugins/uploads.ts';
 import { findInstitutionByName } from '../repositories/institutions.ts';
 import { findMemberForLogin, insertMember, takenIdentities, updateMember } from '../repositories/members.ts';
 import { createSession, deleteSession } from '../repositories/sessions.ts';
 
-export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
 const WRONG_LOGIN = 'The login or password is incorrect.';
 const TAKEN = {

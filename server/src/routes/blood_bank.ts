@@ -1,17 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { BloodRequestRow } from '../db/schema_modules.ts';
 import { BLOOD_GROUPS } from '../domain/places.ts';
-import { optionalText, requiredText } from '../lib/form_fields.ts';
-import { viewMembers } from '../lib/member_view.ts';
+import { bloodRequestJson } from '../lib/blood_bank_view.ts';
 import {
+  BLOOD_GROUP_RULE,
+  bloodGroupQuery,
   dialNumber,
   districtField,
   jsonObject,
+  optionalText,
   plainText,
   requiredDistrictField,
+  requiredText,
   wholeNumber,
-} from '../lib/module_fields.ts';
+} from '../lib/fields.ts';
+import { viewMembers } from '../lib/member_view.ts';
 import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
 import {
@@ -22,24 +25,18 @@ import {
 } from '../repositories/blood_bank.ts';
 
 /** A request is for an emergency: after a week it no longer is one. */
-export const REQUEST_OPEN_MS = 7 * 24 * 60 * 60 * 1000;
+const REQUEST_OPEN_MS = 7 * 24 * 60 * 60 * 1000;
 const DONORS_LISTED = 200;
 const REQUESTS_LISTED = 100;
-const GROUP_RULE = `Choose a blood group: ${BLOOD_GROUPS.join(', ')}.`;
 
 const query = z.object({
-  blood_group: z
-    .string({ error: GROUP_RULE })
-    // "A+" in a query string arrives as "A " when the plus was not percent-encoded.
-    .transform((v) => v.replace(/^(A|B|O|AB) $/, '$1+').trim())
-    .refine((v) => v === '' || (BLOOD_GROUPS as readonly string[]).includes(v), GROUP_RULE)
-    .optional(),
+  blood_group: bloodGroupQuery(),
   district: districtField().optional(),
 });
 
 const requestBody = jsonObject({
   patient_name: requiredText('The patient name is required.', 'patient name', 100),
-  blood_group: z.enum(BLOOD_GROUPS, { error: GROUP_RULE }),
+  blood_group: z.enum(BLOOD_GROUPS, { error: BLOOD_GROUP_RULE }),
   bags_needed: wholeNumber('number of bags', 1, 10).optional(),
   hospital_name: plainText('hospital name', 150).optional(),
   district: requiredDistrictField(),
@@ -48,21 +45,6 @@ const requestBody = jsonObject({
     .enum(['urgent', 'critical', 'normal'], { error: 'The urgency must be urgent, critical or normal.' })
     .optional(),
   notes: optionalText('notes', 500),
-});
-
-export const bloodRequestJson = (r: BloodRequestRow) => ({
-  id: r.id,
-  patient_name: r.patient_name,
-  blood_group: r.blood_group,
-  bags_needed: r.bags_needed,
-  hospital_name: r.hospital_name,
-  district: r.district,
-  contact_phone: r.contact_phone,
-  urgency: r.urgency,
-  notes: r.notes,
-  status: r.status,
-  requested_by: r.requested_by,
-  created_at: r.created_at,
 });
 
 const bloodBank: FastifyPluginAsync = async (app) => {

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { messageJson, presentConversations } from '../lib/chat_view.ts';
-import { readTextForm, requiredText } from '../lib/form_fields.ts';
+import { CONVERSATION_NOT_FOUND, conversationForParticipant } from '../lib/conversation_access.ts';
+import { messageJson, presentConversations } from '../lib/conversation_view.ts';
+import { idValue, jsonObject, requiredText } from '../lib/fields.ts';
 import { forbidden, invalid, notFound } from '../lib/http_error.ts';
-import { idValue, jsonObject } from '../lib/module_fields.ts';
 import { idParam } from '../lib/params.ts';
 import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
+import { readTextForm } from '../plugins/uploads.ts';
 import {
   conversationsOf,
   ensureDirectConversation,
@@ -14,13 +15,10 @@ import {
   insertGroupConversation,
   insertMessage,
   newestMessages,
-  participantsOf,
 } from '../repositories/conversations.ts';
 import { findMemberById, findMembersByIds } from '../repositories/members.ts';
 import { loadRelations } from '../repositories/relations.ts';
 
-export const CONVERSATION_NOT_FOUND = 'Conversation not found.';
-export const NOT_A_PARTICIPANT = 'You are not in this conversation.';
 const MESSAGE_PAGE = 200;
 const LIST_LIMIT = 200;
 const MAX_BODY = 4000;
@@ -135,10 +133,7 @@ const conversations: FastifyPluginAsync = async (app) => {
   app.get('/conversations/:id', async (request) => {
     const viewer = requireMember(request);
     const id = idParam(request.params, CONVERSATION_NOT_FOUND);
-    const conversation = await findConversation(app.db, id);
-    if (!conversation) throw notFound(CONVERSATION_NOT_FOUND);
-    const participants = await participantsOf(app.db, [id]);
-    if (!participants.some((p) => p.id === viewer.id)) throw forbidden(NOT_A_PARTICIPANT);
+    const { conversation, participants } = await conversationForParticipant(app.db, id, viewer);
     const messages = await newestMessages(app.db, id, MESSAGE_PAGE);
     const [json] = await presentConversations(app.db, viewer, [conversation], {
       participants,
@@ -150,10 +145,7 @@ const conversations: FastifyPluginAsync = async (app) => {
   app.post('/conversations/:id/messages', async (request, reply) => {
     const sender = requireMember(request);
     const id = idParam(request.params, CONVERSATION_NOT_FOUND);
-    const conversation = await findConversation(app.db, id);
-    if (!conversation) throw notFound(CONVERSATION_NOT_FOUND);
-    const participants = await participantsOf(app.db, [id]);
-    if (!participants.some((p) => p.id === sender.id)) throw forbidden(NOT_A_PARTICIPANT);
+    const { conversation, participants } = await conversationForParticipant(app.db, id, sender);
     if (conversation.type === 'direct') {
       const other = participants.find((p) => p.id !== sender.id);
       if (other) {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { dashboardFeed } from '../lib/dashboard_feed.ts';
+import { dashboardFeed } from '../lib/dashboard_view.ts';
 import { requireMember } from '../plugins/auth.ts';
 import { batchStats } from '../repositories/stats.ts';
 

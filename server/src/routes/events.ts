@@ -1,15 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { Database, UserRow } from '../db/schema.ts';
-import type { EventRegistrationRow, EventRow } from '../db/schema_modules.ts';
+import type { Database, EventRow } from '../db/schema.ts';
 import { divisionOf } from '../domain/places.ts';
-import { optionalText, requiredText } from '../lib/form_fields.ts';
+import { eventJson, presentEvents, registrationJson } from '../lib/event_view.ts';
+import {
+  districtField,
+  jsonObject,
+  optionalText,
+  plainText,
+  requiredText,
+  wholeNumber,
+} from '../lib/fields.ts';
 import { forbidden, invalid, notFound } from '../lib/http_error.ts';
 import { formatLocal, parseLocalDateTime } from '../lib/local_time.ts';
-import { NO_RELATION, presentMember, viewMembers, type MemberJson } from '../lib/member_view.ts';
-import { moneyField, toTaka } from '../lib/money.ts';
-import { districtField, jsonObject, plainText, wholeNumber } from '../lib/module_fields.ts';
+import { NO_RELATION, presentMember, viewMembers } from '../lib/member_view.ts';
+import { moneyField } from '../lib/money.ts';
 import { idParam } from '../lib/params.ts';
 import { isAdmin } from '../lib/roles.ts';
 import { parse } from '../lib/validation.ts';
@@ -26,8 +32,6 @@ import {
   listEvents,
   normaliseTicketCode,
   registrationsOf,
-  registrationsOfMember,
-  type EventCounts,
 } from '../repositories/events.ts';
 import { findMemberById } from '../repositories/members.ts';
 
@@ -69,69 +73,6 @@ const scanBody = jsonObject({
     .min(1, 'Scan or type a code.')
     .max(200, 'This code is too long to be a ticket or a member ID.'),
 });
-
-export interface RegistrationJson {
-  id: number;
-  event_id: number;
-  ticket_code: string;
-  qr_payload?: string;
-  payment_status: string;
-  guest_count: number;
-  checked_in_at: string | null;
-  created_at: string;
-  user: MemberJson | null;
-}
-
-/** The QR payload admits its holder at the gate, so only the holder ever receives it. */
-export function registrationJson(
-  r: EventRegistrationRow,
-  viewer: UserRow,
-  user: MemberJson | null,
-): RegistrationJson {
-  const json: RegistrationJson = {
-    id: r.id,
-    event_id: r.event_id,
-    ticket_code: r.ticket_code,
-    payment_status: r.payment_status,
-    guest_count: r.guest_count,
-    checked_in_at: r.checked_in_at,
-    created_at: r.created_at,
-    user,
-  };
-  if (r.user_id === viewer.id) json.qr_payload = r.qr_payload;
-  return json;
-}
-
-export function eventJson(e: EventRow, counts: EventCounts | undefined, mine: RegistrationJson | null) {
-  return {
-    id: e.id,
-    title: e.title,
-    event_type: e.event_type,
-    description: e.description,
-    venue: e.venue,
-    district: e.district,
-    division: e.division,
-    starts_at: e.starts_at,
-    registration_fee: toTaka(e.fee_poisha),
-    payment_instructions: e.payment_instructions,
-    registrations_count: counts?.registrations ?? 0,
-    checked_in_count: counts?.checkedIn ?? 0,
-    created_by: e.created_by,
-    my_registration: mine,
-  };
-}
-
-/** Events with counts and the viewer's own registration: two reads for any number of events. */
-async function presentEvents(db: Kysely<Database>, viewer: UserRow, events: EventRow[]) {
-  const ids = events.map((e) => e.id);
-  const counts = await countsOf(db, ids);
-  const mine = await registrationsOfMember(db, viewer.id, ids);
-  const self = presentMember(viewer, viewer, NO_RELATION);
-  return events.map((e) => {
-    const reg = mine.get(e.id);
-    return eventJson(e, counts.get(e.id), reg ? registrationJson(reg, viewer, self) : null);
-  });
-}
 
 /** What a scanned or typed code is: an e-ticket, a ticket code, an ID card or a member code. */
 async function registrationForCode(db: Kysely<Database>, event: EventRow, code: string) {

@@ -1,19 +1,16 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type { Database, UserRow } from '../db/schema.ts';
-import { optionalText, readTextForm } from '../lib/form_fields.ts';
+import { districtField, emptyBody, optionalText } from '../lib/fields.ts';
+import { presentPosts } from '../lib/gallery_view.ts';
 import { invalid, notFound } from '../lib/http_error.ts';
-import { viewMembers } from '../lib/member_view.ts';
-import { districtField, emptyBody } from '../lib/module_fields.ts';
 import { idParam } from '../lib/params.ts';
 import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
-import { findPost, insertPost, listPosts, toggleLike, type PostWithLikes } from '../repositories/gallery.ts';
-import { findMembersByIds } from '../repositories/members.ts';
+import { readTextForm } from '../plugins/uploads.ts';
+import { findPost, insertPost, listPosts, toggleLike } from '../repositories/gallery.ts';
 
 const POST_NOT_FOUND = 'Photo not found.';
-export const GALLERY_IMAGE_MAX_BYTES = 8 * 1024 * 1024;
+const GALLERY_IMAGE_MAX_BYTES = 8 * 1024 * 1024;
 const POSTS_LISTED = 200;
 
 const uploadBody = z.object({
@@ -22,44 +19,6 @@ const uploadBody = z.object({
   category: optionalText('category', 60),
   district: districtField().optional(),
 });
-
-/**
- * Where the phone loads a photo from. Photos are stored as paths under the service, but the app
- * shows "image_url" as it comes, from a web view whose origin is not the service's (the phone
- * build, or the web build once it has moved to the fallback address): it must be a full address.
- */
-const photoAddress = (request: FastifyRequest, stored: string): string =>
-  new URL(stored, `${request.protocol}://${request.host}`).toString();
-
-/** Posts with their authors as the viewer may see them. */
-async function presentPosts(
-  db: Kysely<Database>,
-  request: FastifyRequest,
-  viewer: UserRow,
-  posts: PostWithLikes[],
-) {
-  const authors = await viewMembers(
-    db,
-    viewer,
-    await findMembersByIds(
-      db,
-      posts.map((p) => p.user_id),
-    ),
-  );
-  const byId = new Map(authors.map((a) => [a.id, a]));
-  return posts.map((p) => ({
-    id: p.id,
-    title: p.title,
-    caption: p.caption,
-    category: p.category,
-    district: p.district,
-    image_url: photoAddress(request, p.image_url),
-    likes_count: p.likes_count,
-    liked_by_me: p.liked_by_me,
-    created_at: p.created_at,
-    author: byId.get(p.user_id) ?? null,
-  }));
-}
 
 const gallery: FastifyPluginAsync = async (app) => {
   app.get('/gallery', async (request) => {

@@ -1,18 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { optionalLink, optionalText, requiredText } from '../lib/form_fields.ts';
+import {
+  jsonObject,
+  optionalLink,
+  optionalText,
+  plainText,
+  requiredText,
+  searchText,
+} from '../lib/fields.ts';
 import { forbidden, HttpError, notFound } from '../lib/http_error.ts';
-import { jsonObject, plainText } from '../lib/module_fields.ts';
+import { jobJson } from '../lib/job_view.ts';
 import { idParam } from '../lib/params.ts';
 import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
-import {
-  findJob,
-  insertApplication,
-  insertJob,
-  listJobs,
-  type JobWithApplications,
-} from '../repositories/jobs.ts';
+import { findJob, insertApplication, insertJob, listJobs } from '../repositories/jobs.ts';
 
 const JOB_NOT_FOUND = 'Job not found.';
 const JOBS_LISTED = 200;
@@ -51,6 +52,8 @@ const createBody = jsonObject({
   apply_url: optionalLink('application link'),
 });
 
+const listQuery = z.object({ q: searchText() });
+
 const applyBody = jsonObject({
   cover_note: z
     .union([z.null(), z.string().trim().max(2000, 'The cover note must be at most 2000 characters.')], {
@@ -62,37 +65,10 @@ const applyBody = jsonObject({
     .optional(),
 });
 
-export const jobJson = (j: JobWithApplications) => ({
-  id: j.id,
-  title: j.title,
-  company_name: j.company_name,
-  job_type: j.job_type,
-  category: j.category,
-  location: j.location,
-  salary_range: j.salary_range,
-  description: j.description,
-  deadline: j.deadline,
-  apply_email: j.apply_email,
-  apply_url: j.apply_url,
-  posted_by: j.posted_by,
-  poster_name: j.poster_name,
-  applications_count: j.applications_count,
-  has_applied: j.has_applied,
-  created_at: j.created_at,
-});
-
 const jobs: FastifyPluginAsync = async (app) => {
   app.get('/jobs', async (request) => {
     const member = requireMember(request);
-    const { q } = parse(
-      z.object({
-        q: z
-          .string({ error: 'The search text must be text.' })
-          .max(100, 'The search text is too long.')
-          .optional(),
-      }),
-      request.query,
-    );
+    const { q } = parse(listQuery, request.query);
     return { data: (await listJobs(app.db, member.id, { q, limit: JOBS_LISTED })).map(jobJson) };
   });
 

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { Database, PhoneRequestRow, UserRow } from '../db/schema.ts';
+import type { PhoneRequestRow } from '../db/schema.ts';
 import { uniqueViolation } from '../lib/db_errors.ts';
+import { jsonObject } from '../lib/fields.ts';
 import { forbidden, HttpError, invalid, notFound } from '../lib/http_error.ts';
-import { capabilitiesOf, phoneVisible, viewMembers, type MemberJson } from '../lib/member_view.ts';
+import { capabilitiesOf, phoneVisible } from '../lib/member_view.ts';
 import { idParam } from '../lib/params.ts';
+import { presentRequests } from '../lib/phone_request_view.ts';
 import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
-import { findMemberById, findMembersByIds } from '../repositories/members.ts';
+import { findMemberById } from '../repositories/members.ts';
 import {
   answerPhoneRequest,
   findPhoneRequest,
@@ -21,53 +22,17 @@ const REQUEST_NOT_FOUND = 'Phone request not found.';
 const ALREADY_PENDING = 'Your request for this number is already waiting for approval.';
 const LIST_LIMIT = 200;
 
-const requestBody = z.object(
-  {
-    reason: z
-      .string({ error: 'The reason must be text.' })
-      .trim()
-      .max(300, 'The reason must be at most 300 characters.')
-      .optional(),
-  },
-  { error: 'The request body must be a JSON object.' },
-);
+const requestBody = jsonObject({
+  reason: z
+    .string({ error: 'The reason must be text.' })
+    .trim()
+    .max(300, 'The reason must be at most 300 characters.')
+    .optional(),
+});
 
-const respondBody = z.object(
-  { status: z.enum(['approved', 'rejected'], { error: 'Answer with approved or rejected.' }) },
-  { error: 'The request body must be a JSON object.' },
-);
-
-interface PhoneRequestJson {
-  id: number;
-  status: string;
-  reason: string | null;
-  created_at: string;
-  responded_at: string | null;
-  requester: MemberJson | null;
-  target: MemberJson | null;
-}
-
-/** Requests with both members as the viewer may see them: the target's phone only once approved. */
-async function presentRequests(
-  db: Kysely<Database>,
-  viewer: UserRow,
-  requests: PhoneRequestRow[],
-): Promise<PhoneRequestJson[]> {
-  const rows = await findMembersByIds(
-    db,
-    requests.flatMap((r) => [r.requester_id, r.target_id]),
-  );
-  const members = new Map((await viewMembers(db, viewer, rows)).map((m) => [m.id, m]));
-  return requests.map((r) => ({
-    id: r.id,
-    status: r.status,
-    reason: r.reason,
-    created_at: r.created_at,
-    responded_at: r.responded_at,
-    requester: members.get(r.requester_id) ?? null,
-    target: members.get(r.target_id) ?? null,
-  }));
-}
+const respondBody = jsonObject({
+  status: z.enum(['approved', 'rejected'], { error: 'Answer with approved or rejected.' }),
+});
 
 const phoneRequests: FastifyPluginAsync = async (app) => {
   app.post('/alumni/:id/phone-request', async (request, reply) => {

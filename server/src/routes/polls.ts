@@ -1,26 +1,40 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { idValue, jsonObject, optionalText, requiredText } from '../lib/fields.ts';
 import { invalid, notFound } from '../lib/http_error.ts';
-import { idValue, jsonObject } from '../lib/module_fields.ts';
 import { idParam } from '../lib/params.ts';
+import { pollJson } from '../lib/poll_view.ts';
+import { requireAdmin } from '../lib/roles.ts';
 import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
-import { castVote, findOption, findPoll, pollsWithVotes, type PollWithVotes } from '../repositories/polls.ts';
+import { castVote, findOption, findPoll, insertPoll, pollsWithVotes } from '../repositories/polls.ts';
 
 const POLL_NOT_FOUND = 'Poll not found.';
 const POLLS_LISTED = 100;
 
 const voteBody = jsonObject({ option_id: idValue('Choose one of the options.') });
 
-export const pollJson = (p: PollWithVotes) => ({
-  id: p.id,
-  title: p.title,
-  description: p.description,
-  created_at: p.created_at,
-  total_votes: p.total_votes,
-  my_vote_option_id: p.my_vote_option_id,
-  options: p.options.map((o) => ({ id: o.id, option_text: o.option_text, votes_count: o.votes_count })),
+const pollBody = jsonObject({
+  title: requiredText('The poll question is required.', 'title', 200),
+  description: optionalText('description', 1000),
+  options: z
+    .array(
+      z
+        .string({ error: 'Each option must be text.' })
+        .trim()
+        .min(1, 'An option cannot be empty.')
+        .max(200, 'An option must be at most 200 characters.'),
+      { error: 'Give the options as a list of texts.' },
+    )
+    .min(2, 'A poll needs at least 2 options.')
+    .max(10, 'A poll can have at most 10 options.')
+    .refine(
+      (list) => new Set(list.map((o) => o.toLowerCase())).size === list.length,
+      'Each option must be different.',
+    ),
 });
 
+/** Members vote; administrators open polls through the API (or `npm run admin`). */
 const polls: FastifyPluginAsync = async (app) => {
   app.get('/polls', async (request) => {
     const member = requireMember(request);
@@ -44,6 +58,22 @@ const polls: FastifyPluginAsync = async (app) => {
     });
     const [poll] = await pollsWithVotes(app.db, member.id, { pollId, limit: 1 });
     return { message: 'Your vote is counted.', poll: pollJson(poll) };
+  });
+
+  app.post('/admin/polls', async (request, reply) => {
+    const admin = requireAdmin(request);
+    const body = parse(pollBody, request.body);
+    const poll = await app.db.transaction().execute((trx) =>
+      insertPoll(trx, {
+        title: body.title,
+        description: body.description ?? null,
+        options: body.options,
+        createdBy: admin.id,
+        at: app.clock.now().toISOString(),
+      }),
+    );
+    const [json] = await pollsWithVotes(app.db, admin.id, { pollId: poll.id, limit: 1 });
+    return reply.status(201).send({ message: 'Poll opened.', poll: pollJson(json) });
   });
 };
 

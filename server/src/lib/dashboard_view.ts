@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { upcomingEvents } from '../repositories/events.ts';
 import { listNotices } from '../repositories/notices.ts';
-import { noticeJson } from '../routes/notices.ts';
-import { toTaka } from './money.ts';
+import { eventSummaryJson } from './event_view.ts';
+import { noticeJson } from './notice_view.ts';
 
 const PINNED_SHOWN = 5;
 const EVENTS_SHOWN = 3;
@@ -14,14 +14,6 @@ export async function dashboardFeed(db: Kysely<Database>, now: Date) {
   const events = await upcomingEvents(db, now.toISOString(), EVENTS_SHOWN);
   return {
     pinned_notices: notices.map(noticeJson),
-    upcoming_events: events.map((e) => ({
-      id: e.id,
-      title: e.title,
-      event_type: e.event_type,
-      venue: e.venue,
-      district: e.district,
-      starts_at: e.starts_at,
-      registration_fee: toTaka(e.fee_poisha),
-    })),
+    upcoming_events: events.map(eventSummaryJson),
   };
 }

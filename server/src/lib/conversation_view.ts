@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, UserRow } from '../db/schema.ts';
-import type { ConversationRow } from '../db/schema_modules.ts';
+import type { ConversationRow, Database, UserRow } from '../db/schema.ts';
 import {
   messagesByIds,
   participantsOf,
@@ -56,17 +55,6 @@ export function messageLockReason(other: MemberJson): string | undefined {
   if (other.privacy.privacy_lock_all)
     return `${other.name} has turned on the privacy lock: no messages or calls.`;
   return `${other.name} has turned off messages.`;
-}
-
-export const canCall = (other: MemberJson, type: string) =>
-  type === 'video' ? other.capabilities.can_video_call : other.capabilities.can_audio_call;
-
-/** Why the viewer may not place this kind of call to this member, in words. */
-export function callLockReason(other: MemberJson, type: string): string {
-  if (other.capabilities.block_reason) return other.capabilities.block_reason;
-  if (other.privacy.privacy_lock_all)
-    return `${other.name} has turned on the privacy lock: no messages or calls.`;
-  return `${other.name} does not accept ${type === 'video' ? 'video' : 'audio'} calls.`;
 }
 
 /**

@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema.ts';
+import type { PostWithLikes } from '../repositories/gallery.ts';
+import { findMembersByIds } from '../repositories/members.ts';
+import { viewMembers } from './member_view.ts';
+
+/**
+ * Where the phone loads a photo from. Photos are stored as paths under the service, but the app
+ * shows "image_url" as it comes, from a web view whose origin is not the service's (the phone
+ * build, or the web build once it has moved to the fallback address): it must be a full address.
+ */
+const photoAddress = (request: FastifyRequest, stored: string): string =>
+  new URL(stored, `${request.protocol}://${request.host}`).toString();
+
+/** Posts with their authors as the viewer may see them. */
+export async function presentPosts(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  viewer: UserRow,
+  posts: PostWithLikes[],
+) {
+  const authors = await viewMembers(
+    db,
+    viewer,
+    await findMembersByIds(
+      db,
+      posts.map((p) => p.user_id),
+    ),
+  );
+  const byId = new Map(authors.map((a) => [a.id, a]));
+  return posts.map((p) => ({
+    id: p.id,
+    title: p.title,
+    caption: p.caption,
+    category: p.category,
+    district: p.district,
+    image_url: photoAddress(request, p.image_url),
+    likes_count: p.likes_count,
+    liked_by_me: p.liked_by_me,
+    created_at: p.created_at,
+    author: byId.get(p.user_id) ?? null,
+  }));
+}
