@@ -1,8 +1,10 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
+import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.ts';
 import { HttpError } from './lib/http_error.ts';
+import { validatorCompiler } from './lib/validation.ts';
 import auth from './plugins/auth.ts';
 import client from './plugins/client.ts';
 import clock, { type Clock } from './plugins/clock.ts';
@@ -63,7 +65,7 @@ export interface AppOptions {
   /** Tests pass false to keep their output quiet. */
   logger?: boolean;
   /** Told of every route as it is added: the tests prove they cover all of them. */
-  onRoute?: (route: { method: string; url: string }) => void;
+  onRoute?: (route: { method: string; url: string; schema?: FastifySchema }) => void;
 }
 
 /** The one way the service is built: main.ts and every test call this. */
@@ -98,9 +100,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const { onRoute } = options;
   if (onRoute) {
     app.addHook('onRoute', (route) => {
-      for (const method of [route.method].flat()) onRoute({ method, url: route.url });
+      for (const method of [route.method].flat()) onRoute({ method, url: route.url, schema: route.schema });
     });
   }
+  // Every route declares its schemas in zod: inputs are parsed into the handler's types, and
+  // every answer is written through its response schema, which drops any field it does not name.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   app.decorate('config', config);
   await app.register(fp(async () => {}, { name: 'config' }));
   await app.register(clock, { clock: options.clock });

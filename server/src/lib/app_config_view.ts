@@ -1,5 +1,21 @@
+import { z } from 'zod';
 import type { Config } from '../config.ts';
 import type { AppConfigValues } from '../repositories/app_configs.ts';
+
+export const appConfigSchema = z.object({
+  platform: z.string(),
+  min_version_code: z.number(),
+  latest_version_code: z.number(),
+  latest_version_name: z.string(),
+  force_update: z.boolean(),
+  force_update_required: z.boolean(),
+  soft_update_available: z.boolean(),
+  maintenance_mode: z.boolean(),
+  update_title: z.string(),
+  update_message: z.string(),
+  download_url: z.string().nullable(),
+  payment_channels: z.object({ bkash: z.string().nullable(), nagad: z.string().nullable() }),
+});
 
 /** The stored rules as the app reads them, with the verdicts for one installed build. */
 export function appConfigJson(
@@ -7,7 +23,7 @@ export function appConfigJson(
   config: AppConfigValues,
   versionCode: number | undefined,
   payment: Config['paymentChannels'],
-) {
+): z.output<typeof appConfigSchema> {
   // Without a version code there is no build to judge: only maintenance can stop the app.
   const required =
     versionCode !== undefined &&

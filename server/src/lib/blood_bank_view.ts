@@ -1,6 +1,22 @@
+import { z } from 'zod';
 import type { BloodRequestRow } from '../db/schema.ts';
 
-export const bloodRequestJson = (r: BloodRequestRow) => ({
+export const bloodRequestSchema = z.object({
+  id: z.number(),
+  patient_name: z.string(),
+  blood_group: z.string(),
+  bags_needed: z.number(),
+  hospital_name: z.string(),
+  district: z.string(),
+  contact_phone: z.string(),
+  urgency: z.string(),
+  notes: z.string().nullable(),
+  status: z.string(),
+  requested_by: z.number(),
+  created_at: z.string(),
+});
+
+export const bloodRequestJson = (r: BloodRequestRow): z.output<typeof bloodRequestSchema> => ({
   id: r.id,
   patient_name: r.patient_name,
   blood_group: r.blood_group,

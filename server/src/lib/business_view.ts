@@ -1,9 +1,33 @@
 import type { Kysely } from 'kysely';
+import { z } from 'zod';
 import type { BusinessRow, Database, UserRow } from '../db/schema.ts';
 import { findMembersByIds } from '../repositories/members.ts';
-import { viewMembers, type MemberJson } from './member_view.ts';
+import { memberSchema, viewMembers, type MemberJson } from './member_view.ts';
 
-export function businessJson(b: BusinessRow, owner: MemberJson | null) {
+/** A listing; "phone" is the business's own hotline, published by its owner. */
+export const businessSchema = z.object({
+  id: z.number(),
+  user_id: z.number(),
+  name: z.string(),
+  category: z.string(),
+  tagline: z.string().nullable(),
+  description: z.string(),
+  district: z.string().nullable(),
+  address: z.string().nullable(),
+  phone: z.string().nullable(),
+  website_url: z.string().nullable(),
+  facebook_url: z.string().nullable(),
+  alumni_discount: z.string().nullable(),
+  logo_url: z.string().nullable(),
+  is_verified: z.boolean(),
+  verified_at: z.string().nullable(),
+  created_at: z.string(),
+  owner: memberSchema.nullable(),
+});
+
+export type BusinessJson = z.output<typeof businessSchema>;
+
+function businessJson(b: BusinessRow, owner: MemberJson | null): BusinessJson {
   return {
     id: b.id,
     user_id: b.user_id,
@@ -26,7 +50,11 @@ export function businessJson(b: BusinessRow, owner: MemberJson | null) {
 }
 
 /** Listings with their owners as the viewer may see them. */
-export async function presentBusinesses(db: Kysely<Database>, viewer: UserRow, rows: BusinessRow[]) {
+export async function presentBusinesses(
+  db: Kysely<Database>,
+  viewer: UserRow,
+  rows: BusinessRow[],
+): Promise<BusinessJson[]> {
   const owners = await viewMembers(
     db,
     viewer,

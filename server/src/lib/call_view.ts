@@ -1,22 +1,25 @@
 import type { Kysely } from 'kysely';
+import { z } from 'zod';
 import type { CallRow, Database, UserRow } from '../db/schema.ts';
 import { findMembersByIds } from '../repositories/members.ts';
-import { viewMembers, type MemberJson } from './member_view.ts';
+import { memberSchema, viewMembers } from './member_view.ts';
 
-export interface CallJson {
-  id: number;
-  conversation_id: number;
-  conversation_name: string | null;
-  call_type: string;
-  is_group: boolean;
-  status: string;
-  caller: MemberJson | null;
-  callee: MemberJson | null;
-  created_at: string;
-  answered_at: string | null;
-  ended_at: string | null;
-  duration_seconds: number;
-}
+export const callSchema = z.object({
+  id: z.number(),
+  conversation_id: z.number(),
+  conversation_name: z.string().nullable(),
+  call_type: z.string(),
+  is_group: z.boolean(),
+  status: z.string(),
+  caller: memberSchema.nullable(),
+  callee: memberSchema.nullable(),
+  created_at: z.string(),
+  answered_at: z.string().nullable(),
+  ended_at: z.string().nullable(),
+  duration_seconds: z.number(),
+});
+
+export type CallJson = z.output<typeof callSchema>;
 
 export type CallWithName = CallRow & { conversation_name: string | null };
 

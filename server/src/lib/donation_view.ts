@@ -1,10 +1,63 @@
+import { z } from 'zod';
 import type { DonationCampaignRow, UserRow } from '../db/schema.ts';
 import type { DonationListed, ExpenseListed, LedgerTotals } from '../repositories/donations.ts';
 import { toTaka } from './money.ts';
 import { isFinanceAdmin } from './roles.ts';
 
+export const summarySchema = z.object({
+  total_collected: z.number(),
+  total_expenses: z.number(),
+  available_balance: z.number(),
+  balance: z.number(),
+});
+
+export const campaignSchema = z.object({
+  id: z.number(),
+  title: z.string(),
+  category: z.string(),
+  beneficiary_name: z.string(),
+  description: z.string().nullable(),
+  status: z.string(),
+  target_amount: z.number(),
+  collected_amount: z.number(),
+  spent_amount: z.number(),
+  balance_amount: z.number(),
+  created_at: z.string(),
+});
+
+/** The note and the proof picture come last, and only to the donor and the ledger keepers. */
+export const donationSchema = z.object({
+  id: z.number(),
+  campaign_id: z.number().nullable(),
+  campaign_title: z.string(),
+  donor_name: z.string(),
+  amount: z.number(),
+  payment_method: z.string(),
+  transaction_id: z.string().nullable(),
+  status: z.string(),
+  donated_at: z.string(),
+  verified_at: z.string().nullable(),
+  note: z.string().nullable().optional(),
+  proof_url: z.string().nullable().optional(),
+});
+
+export const expenseSchema = z.object({
+  id: z.number(),
+  campaign_id: z.number().nullable(),
+  campaign_title: z.string().nullable(),
+  title: z.string(),
+  amount: z.number(),
+  paid_to: z.string(),
+  payment_method: z.string(),
+  reference_no: z.string().nullable(),
+  spent_by_name: z.string().nullable(),
+  spent_at: z.string(),
+});
+
 /** The ledger's totals in taka: verified money in, all money out, and what is left. */
-export function summaryJson(totals: Pick<LedgerTotals, 'collected' | 'spent'>) {
+export function summaryJson(
+  totals: Pick<LedgerTotals, 'collected' | 'spent'>,
+): z.output<typeof summarySchema> {
   const balance = toTaka(totals.collected - totals.spent);
   return {
     total_collected: toTaka(totals.collected),
@@ -14,7 +67,11 @@ export function summaryJson(totals: Pick<LedgerTotals, 'collected' | 'spent'>) {
   };
 }
 
-export function campaignJson(c: DonationCampaignRow, collected: number, spent: number) {
+export function campaignJson(
+  c: DonationCampaignRow,
+  collected: number,
+  spent: number,
+): z.output<typeof campaignSchema> {
   return {
     id: c.id,
     title: c.title,
@@ -34,8 +91,8 @@ export function campaignJson(c: DonationCampaignRow, collected: number, spent: n
  * A ledger row. The proof picture and the note are the donor's and the ledger keepers' only:
  * a payment screenshot usually shows the sender's own phone number.
  */
-export function donationJson(d: DonationListed, viewer: UserRow) {
-  const json: Record<string, unknown> = {
+export function donationJson(d: DonationListed, viewer: UserRow): z.output<typeof donationSchema> {
+  const json: z.output<typeof donationSchema> = {
     id: d.id,
     campaign_id: d.campaign_id,
     campaign_title: d.campaign_title ?? 'Welfare Fund',
@@ -54,7 +111,7 @@ export function donationJson(d: DonationListed, viewer: UserRow) {
   return json;
 }
 
-export const expenseJson = (e: ExpenseListed) => ({
+export const expenseJson = (e: ExpenseListed): z.output<typeof expenseSchema> => ({
   id: e.id,
   campaign_id: e.campaign_id,
   campaign_title: e.campaign_title,

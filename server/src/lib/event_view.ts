@@ -1,20 +1,52 @@
 import type { Kysely } from 'kysely';
+import { z } from 'zod';
 import type { Database, EventRegistrationRow, EventRow, UserRow } from '../db/schema.ts';
 import { countsOf, registrationsOfMember, type EventCounts } from '../repositories/events.ts';
-import { NO_RELATION, presentMember, type MemberJson } from './member_view.ts';
+import { memberSchema, NO_RELATION, presentMember, type MemberJson } from './member_view.ts';
 import { toTaka } from './money.ts';
 
-export interface RegistrationJson {
-  id: number;
-  event_id: number;
-  ticket_code: string;
-  qr_payload?: string;
-  payment_status: string;
-  guest_count: number;
-  checked_in_at: string | null;
-  created_at: string;
-  user: MemberJson | null;
-}
+/** The QR payload comes last, and only to its holder. */
+export const registrationSchema = z.object({
+  id: z.number(),
+  event_id: z.number(),
+  ticket_code: z.string(),
+  payment_status: z.string(),
+  guest_count: z.number(),
+  checked_in_at: z.string().nullable(),
+  created_at: z.string(),
+  user: memberSchema.nullable(),
+  qr_payload: z.string().optional(),
+});
+
+export type RegistrationJson = z.output<typeof registrationSchema>;
+
+export const eventSchema = z.object({
+  id: z.number(),
+  title: z.string(),
+  event_type: z.string(),
+  description: z.string(),
+  venue: z.string(),
+  district: z.string().nullable(),
+  division: z.string().nullable(),
+  starts_at: z.string(),
+  registration_fee: z.number(),
+  payment_instructions: z.string().nullable(),
+  registrations_count: z.number(),
+  checked_in_count: z.number(),
+  created_by: z.number(),
+  my_registration: registrationSchema.nullable(),
+});
+
+/** The dashboard's hero card. */
+export const eventSummarySchema = z.object({
+  id: z.number(),
+  title: z.string(),
+  event_type: z.string(),
+  venue: z.string(),
+  district: z.string().nullable(),
+  starts_at: z.string(),
+  registration_fee: z.number(),
+});
 
 /** The QR payload admits its holder at the gate, so only the holder ever receives it. */
 export function registrationJson(
@@ -36,7 +68,11 @@ export function registrationJson(
   return json;
 }
 
-export function eventJson(e: EventRow, counts: EventCounts | undefined, mine: RegistrationJson | null) {
+export function eventJson(
+  e: EventRow,
+  counts: EventCounts | undefined,
+  mine: RegistrationJson | null,
+): z.output<typeof eventSchema> {
   return {
     id: e.id,
     title: e.title,
@@ -68,7 +104,7 @@ export async function presentEvents(db: Kysely<Database>, viewer: UserRow, event
 }
 
 /** An event as the dashboard's hero card shows it. */
-export const eventSummaryJson = (e: EventRow) => ({
+export const eventSummaryJson = (e: EventRow): z.output<typeof eventSummarySchema> => ({
   id: e.id,
   title: e.title,
   event_type: e.event_type,

@@ -248,3 +248,13 @@ export const jsonObject = <T extends z.ZodRawShape>(shape: T) =>
 
 /** An empty JSON body, or none at all. */
 export const emptyBody = jsonObject({});
+
+/** The path of a route about one record: an id that is not a positive whole number names none (404). */
+export const idParams = (notFoundMessage: string) =>
+  z.object({
+    id: z
+      .string({ error: notFoundMessage })
+      .regex(/^\d{1,15}$/, notFoundMessage)
+      .transform(Number)
+      .refine((id) => id > 0, notFoundMessage),
+  });

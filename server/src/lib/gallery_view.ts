@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { z } from 'zod';
 import type { Database, UserRow } from '../db/schema.ts';
 import type { PostWithLikes } from '../repositories/gallery.ts';
 import { findMembersByIds } from '../repositories/members.ts';
-import { viewMembers } from './member_view.ts';
+import { memberSchema, viewMembers } from './member_view.ts';
 
 /**
  * Where the phone loads a photo from. Photos are stored as paths under the service, but the app
@@ -13,13 +14,26 @@ import { viewMembers } from './member_view.ts';
 const photoAddress = (request: FastifyRequest, stored: string): string =>
   new URL(stored, `${request.protocol}://${request.host}`).toString();
 
+export const postSchema = z.object({
+  id: z.number(),
+  title: z.string().nullable(),
+  caption: z.string().nullable(),
+  category: z.string(),
+  district: z.string().nullable(),
+  image_url: z.string(),
+  likes_count: z.number(),
+  liked_by_me: z.boolean(),
+  created_at: z.string(),
+  author: memberSchema.nullable(),
+});
+
 /** Posts with their authors as the viewer may see them. */
 export async function presentPosts(
   db: Kysely<Database>,
   request: FastifyRequest,
   viewer: UserRow,
   posts: PostWithLikes[],
-) {
+): Promise<z.output<typeof postSchema>[]> {
   const authors = await viewMembers(
     db,
     viewer,

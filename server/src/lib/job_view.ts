@@ -1,6 +1,26 @@
+import { z } from 'zod';
 import type { JobWithApplications } from '../repositories/jobs.ts';
 
-export const jobJson = (j: JobWithApplications) => ({
+export const jobSchema = z.object({
+  id: z.number(),
+  title: z.string(),
+  company_name: z.string(),
+  job_type: z.string(),
+  category: z.string(),
+  location: z.string(),
+  salary_range: z.string().nullable(),
+  description: z.string(),
+  deadline: z.string().nullable(),
+  apply_email: z.string().nullable(),
+  apply_url: z.string().nullable(),
+  posted_by: z.number(),
+  poster_name: z.string().nullable(),
+  applications_count: z.number(),
+  has_applied: z.boolean(),
+  created_at: z.string(),
+});
+
+export const jobJson = (j: JobWithApplications): z.output<typeof jobSchema> => ({
   id: j.id,
   title: j.title,
   company_name: j.company_name,

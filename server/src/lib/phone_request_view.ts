@@ -1,17 +1,20 @@
 import type { Kysely } from 'kysely';
+import { z } from 'zod';
 import type { Database, PhoneRequestRow, UserRow } from '../db/schema.ts';
 import { findMembersByIds } from '../repositories/members.ts';
-import { viewMembers, type MemberJson } from './member_view.ts';
+import { memberSchema, viewMembers } from './member_view.ts';
 
-export interface PhoneRequestJson {
-  id: number;
-  status: string;
-  reason: string | null;
-  created_at: string;
-  responded_at: string | null;
-  requester: MemberJson | null;
-  target: MemberJson | null;
-}
+export const phoneRequestSchema = z.object({
+  id: z.number(),
+  status: z.string(),
+  reason: z.string().nullable(),
+  created_at: z.string(),
+  responded_at: z.string().nullable(),
+  requester: memberSchema.nullable(),
+  target: memberSchema.nullable(),
+});
+
+export type PhoneRequestJson = z.output<typeof phoneRequestSchema>;
 
 /** Requests with both members as the viewer may see them: the target's phone only once approved. */
 export async function presentRequests(

@@ -1,6 +1,17 @@
+import { z } from 'zod';
 import type { PollWithVotes } from '../repositories/polls.ts';
 
-export const pollJson = (p: PollWithVotes) => ({
+export const pollSchema = z.object({
+  id: z.number(),
+  title: z.string(),
+  description: z.string().nullable(),
+  created_at: z.string(),
+  total_votes: z.number(),
+  my_vote_option_id: z.number().nullable(),
+  options: z.array(z.object({ id: z.number(), option_text: z.string(), votes_count: z.number() })),
+});
+
+export const pollJson = (p: PollWithVotes): z.output<typeof pollSchema> => ({
   id: p.id,
   title: p.title,
   description: p.description,

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { appConfigJson } from '../lib/app_config_view.ts';
+import { admins } from '../lib/access.ts';
+import { appConfigJson, appConfigSchema } from '../lib/app_config_view.ts';
 import { jsonObject, platformField } from '../lib/fields.ts';
 import { invalid } from '../lib/http_error.ts';
 import { requireAdmin } from '../lib/roles.ts';
-import { parse } from '../lib/validation.ts';
 import { DEFAULT_APP_CONFIG, findAppConfig, saveAppConfig } from '../repositories/app_configs.ts';
 
 const query = z.object({
@@ -66,45 +66,61 @@ const configBody = jsonObject({
  * The force-update and maintenance rules. The app asks before it knows whether a session exists,
  * so reading them is open without signing in; administrators set them.
  */
-const appConfig: FastifyPluginAsync = async (app) => {
-  app.get('/app-config', async (request) => {
-    const { platform = 'android', version_code } = parse(query, request.query);
-    const config = await findAppConfig(app.db, platform);
-    return appConfigJson(platform, config, version_code, app.config.paymentChannels);
-  });
+const appConfig: FastifyPluginAsyncZod = async (app) => {
+  app.get(
+    '/app-config',
+    { schema: { querystring: query, response: { 200: appConfigSchema } } },
+    async (request) => {
+      const { platform = 'android', version_code } = request.query;
+      const config = await findAppConfig(app.db, platform);
+      return appConfigJson(platform, config, version_code, app.config.paymentChannels);
+    },
+  );
 
-  app.put('/admin/app-config', async (request) => {
-    const by = requireAdmin(request);
-    const body = parse(configBody, request.body);
-    const platform = body.platform ?? 'android';
-    const current = await findAppConfig(app.db, platform);
-    // Fields left out keep their stored values, so an older admin screen cannot wipe newer ones.
-    const next = {
-      min_version_code: body.min_version_code ?? current.min_version_code,
-      latest_version_code: body.latest_version_code ?? current.latest_version_code,
-      latest_version_name: body.latest_version_name ?? current.latest_version_name,
-      force_update: body.force_update === undefined ? current.force_update : body.force_update ? 1 : 0,
-      maintenance_mode:
-        body.maintenance_mode === undefined ? current.maintenance_mode : body.maintenance_mode ? 1 : 0,
-      update_title:
-        body.update_title === undefined
-          ? current.update_title
-          : body.update_title || DEFAULT_APP_CONFIG.update_title,
-      update_message:
-        body.update_message === undefined
-          ? current.update_message
-          : body.update_message || DEFAULT_APP_CONFIG.update_message,
-      download_url: body.download_url ?? current.download_url,
-    };
-    if (next.min_version_code > next.latest_version_code) {
-      throw invalid({ min_version_code: ['The minimum build code cannot be above the latest build code.'] });
-    }
-    await saveAppConfig(app.db, platform, next, by.id, app.clock.now().toISOString());
-    return {
-      message: 'App configuration saved.',
-      config: appConfigJson(platform, next, undefined, app.config.paymentChannels),
-    };
-  });
+  app.put(
+    '/admin/app-config',
+    {
+      preValidation: admins,
+      schema: {
+        body: configBody,
+        response: { 200: z.object({ message: z.string(), config: appConfigSchema }) },
+      },
+    },
+    async (request) => {
+      const by = requireAdmin(request);
+      const { body } = request;
+      const platform = body.platform ?? 'android';
+      const current = await findAppConfig(app.db, platform);
+      // Fields left out keep their stored values, so an older admin screen cannot wipe newer ones.
+      const next = {
+        min_version_code: body.min_version_code ?? current.min_version_code,
+        latest_version_code: body.latest_version_code ?? current.latest_version_code,
+        latest_version_name: body.latest_version_name ?? current.latest_version_name,
+        force_update: body.force_update === undefined ? current.force_update : body.force_update ? 1 : 0,
+        maintenance_mode:
+          body.maintenance_mode === undefined ? current.maintenance_mode : body.maintenance_mode ? 1 : 0,
+        update_title:
+          body.update_title === undefined
+            ? current.update_title
+            : body.update_title || DEFAULT_APP_CONFIG.update_title,
+        update_message:
+          body.update_message === undefined
+            ? current.update_message
+            : body.update_message || DEFAULT_APP_CONFIG.update_message,
+        download_url: body.download_url ?? current.download_url,
+      };
+      if (next.min_version_code > next.latest_version_code) {
+        throw invalid({
+          min_version_code: ['The minimum build code cannot be above the latest build code.'],
+        });
+      }
+      await saveAppConfig(app.db, platform, next, by.id, app.clock.now().toISOString());
+      return {
+        message: 'App configuration saved.',
+        config: appConfigJson(platform, next, undefined, app.config.paymentChannels),
+      };
+    },
+  );
 };
 
 export default appConfig;

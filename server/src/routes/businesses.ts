@@ -1,10 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { presentBusinesses } from '../lib/business_view.ts';
+import { admins, signedIn } from '../lib/access.ts';
+import { businessSchema, presentBusinesses } from '../lib/business_view.ts';
 import {
   choiceOrEmpty,
   dialNumber,
   districtField,
+  idParams,
   jsonObject,
   optionalLink,
   optionalText,
@@ -14,7 +16,6 @@ import {
   switchValue,
 } from '../lib/fields.ts';
 import { notFound } from '../lib/http_error.ts';
-import { idParam } from '../lib/params.ts';
 import { requireAdmin } from '../lib/roles.ts';
 import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
@@ -65,61 +66,85 @@ const listQuery = z.object({
 
 const verifyBody = jsonObject({ is_verified: switchValue('verified switch').optional() });
 
+const businessAnswer = z.object({ message: z.string(), business: businessSchema });
+
 /** Members list their businesses; administrators verify them. */
-const businesses: FastifyPluginAsync = async (app) => {
-  app.get('/businesses', async (request) => {
-    const viewer = requireMember(request);
-    const query = parse(listQuery, request.query);
-    const rows = await listBusinesses(app.db, {
-      q: query.q,
-      category: query.category || null,
-      limit: BUSINESSES_LISTED,
-    });
-    return { data: await presentBusinesses(app.db, viewer, rows) };
-  });
-
-  app.post('/businesses', async (request, reply) => {
-    const owner = requireMember(request);
-    const form = await readTextForm(request);
-    const body = parse(createBody, form.fields);
-    const logo = form.files.logo;
-    const logoUrl = logo ? await app.uploads.saveImage(logo, LOGO_MAX_BYTES) : null;
-    try {
-      const row = await insertBusiness(app.db, {
-        user_id: owner.id,
-        name: body.name,
-        category: body.category,
-        tagline: body.tagline ?? null,
-        description: body.description ?? '',
-        district: body.district ?? null,
-        address: body.address ?? null,
-        phone: body.phone || null,
-        website_url: body.website_url ?? null,
-        facebook_url: body.facebook_url ?? null,
-        alumni_discount: body.alumni_discount ?? null,
-        logo_url: logoUrl,
-        created_at: app.clock.now().toISOString(),
+const businesses: FastifyPluginAsyncZod = async (app) => {
+  app.get(
+    '/businesses',
+    {
+      preValidation: signedIn,
+      schema: { querystring: listQuery, response: { 200: z.object({ data: z.array(businessSchema) }) } },
+    },
+    async (request) => {
+      const viewer = requireMember(request);
+      const { query } = request;
+      const rows = await listBusinesses(app.db, {
+        q: query.q,
+        category: query.category || null,
+        limit: BUSINESSES_LISTED,
       });
-      const [json] = await presentBusinesses(app.db, owner, [row]);
-      return reply
-        .status(201)
-        .send({ message: 'Business listed. An administrator will verify it.', business: json });
-    } catch (error) {
-      if (logoUrl) await app.uploads.remove(logoUrl);
-      throw error;
-    }
-  });
+      return { data: await presentBusinesses(app.db, viewer, rows) };
+    },
+  );
 
-  app.post('/admin/businesses/:id/verify', async (request) => {
-    const admin = requireAdmin(request);
-    const id = idParam(request.params, 'Business not found.');
-    const body = parse(verifyBody, request.body);
-    if (!(await findBusiness(app.db, id))) throw notFound('Business not found.');
-    const verified = body.is_verified ?? true;
-    const row = await setBusinessVerified(app.db, id, verified, admin.id, app.clock.now().toISOString());
-    const [json] = await presentBusinesses(app.db, admin, [row!]);
-    return { message: verified ? 'Business verified.' : 'Business verification removed.', business: json };
-  });
+  app.post(
+    '/businesses',
+    { preValidation: signedIn, schema: { response: { 201: businessAnswer } } },
+    async (request, reply) => {
+      const owner = requireMember(request);
+      const form = await readTextForm(request);
+      const body = parse(createBody, form.fields);
+      const logo = form.files.logo;
+      const logoUrl = logo ? await app.uploads.saveImage(logo, LOGO_MAX_BYTES) : null;
+      try {
+        const row = await insertBusiness(app.db, {
+          user_id: owner.id,
+          name: body.name,
+          category: body.category,
+          tagline: body.tagline ?? null,
+          description: body.description ?? '',
+          district: body.district ?? null,
+          address: body.address ?? null,
+          phone: body.phone || null,
+          website_url: body.website_url ?? null,
+          facebook_url: body.facebook_url ?? null,
+          alumni_discount: body.alumni_discount ?? null,
+          logo_url: logoUrl,
+          created_at: app.clock.now().toISOString(),
+        });
+        const [json] = await presentBusinesses(app.db, owner, [row]);
+        return reply
+          .status(201)
+          .send({ message: 'Business listed. An administrator will verify it.', business: json });
+      } catch (error) {
+        if (logoUrl) await app.uploads.remove(logoUrl);
+        throw error;
+      }
+    },
+  );
+
+  app.post(
+    '/admin/businesses/:id/verify',
+    {
+      preValidation: admins,
+      schema: {
+        params: idParams('Business not found.'),
+        body: verifyBody,
+        response: { 200: businessAnswer },
+      },
+    },
+    async (request) => {
+      const admin = requireAdmin(request);
+      const { id } = request.params;
+      const { body } = request;
+      if (!(await findBusiness(app.db, id))) throw notFound('Business not found.');
+      const verified = body.is_verified ?? true;
+      const row = await setBusinessVerified(app.db, id, verified, admin.id, app.clock.now().toISOString());
+      const [json] = await presentBusinesses(app.db, admin, [row!]);
+      return { message: verified ? 'Business verified.' : 'Business verification removed.', business: json };
+    },
+  );
 };
 
 export default businesses;

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { districtField, emptyBody, optionalText } from '../lib/fields.ts';
-import { presentPosts } from '../lib/gallery_view.ts';
+import { signedIn } from '../lib/access.ts';
+import { districtField, emptyBody, idParams, optionalText } from '../lib/fields.ts';
+import { postSchema, presentPosts } from '../lib/gallery_view.ts';
 import { invalid, notFound } from '../lib/http_error.ts';
-import { idParam } from '../lib/params.ts';
 import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
 import { readTextForm } from '../plugins/uploads.ts';
@@ -20,59 +20,80 @@ const uploadBody = z.object({
   district: districtField().optional(),
 });
 
-const gallery: FastifyPluginAsync = async (app) => {
-  app.get('/gallery', async (request) => {
-    const viewer = requireMember(request);
-    return {
-      data: await presentPosts(
-        app.db,
-        request,
-        viewer,
-        await listPosts(app.db, viewer.id, { limit: POSTS_LISTED }),
-      ),
-    };
-  });
+const gallery: FastifyPluginAsyncZod = async (app) => {
+  app.get(
+    '/gallery',
+    { preValidation: signedIn, schema: { response: { 200: z.object({ data: z.array(postSchema) }) } } },
+    async (request) => {
+      const viewer = requireMember(request);
+      return {
+        data: await presentPosts(
+          app.db,
+          request,
+          viewer,
+          await listPosts(app.db, viewer.id, { limit: POSTS_LISTED }),
+        ),
+      };
+    },
+  );
 
-  app.post('/gallery', async (request, reply) => {
-    const author = requireMember(request);
-    const form = await readTextForm(request);
-    const body = parse(uploadBody, form.fields);
-    const image = form.files.image;
-    if (!image) throw invalid({ image: ['Choose a photo to upload.'] });
-    const imageUrl = await app.uploads.saveImage(image, GALLERY_IMAGE_MAX_BYTES);
-    try {
-      const post = await insertPost(app.db, {
-        user_id: author.id,
-        title: body.title ?? null,
-        caption: body.caption ?? null,
-        category: body.category ?? 'General',
-        // Where a photo was taken defaults to where its author lives, as the directory shows it.
-        district: body.district ?? author.current_district,
-        image_url: imageUrl,
-        created_at: app.clock.now().toISOString(),
-      });
-      const [json] = await presentPosts(
-        app.db,
-        request,
-        author,
-        await listPosts(app.db, author.id, { postId: post.id, limit: 1 }),
-      );
-      return reply.status(201).send({ message: 'Photo shared.', post: json });
-    } catch (error) {
-      await app.uploads.remove(imageUrl);
-      throw error;
-    }
-  });
+  app.post(
+    '/gallery',
+    {
+      preValidation: signedIn,
+      schema: { response: { 201: z.object({ message: z.string(), post: postSchema }) } },
+    },
+    async (request, reply) => {
+      const author = requireMember(request);
+      const form = await readTextForm(request);
+      const body = parse(uploadBody, form.fields);
+      const image = form.files.image;
+      if (!image) throw invalid({ image: ['Choose a photo to upload.'] });
+      const imageUrl = await app.uploads.saveImage(image, GALLERY_IMAGE_MAX_BYTES);
+      try {
+        const post = await insertPost(app.db, {
+          user_id: author.id,
+          title: body.title ?? null,
+          caption: body.caption ?? null,
+          category: body.category ?? 'General',
+          // Where a photo was taken defaults to where its author lives, as the directory shows it.
+          district: body.district ?? author.current_district,
+          image_url: imageUrl,
+          created_at: app.clock.now().toISOString(),
+        });
+        const [json] = await presentPosts(
+          app.db,
+          request,
+          author,
+          await listPosts(app.db, author.id, { postId: post.id, limit: 1 }),
+        );
+        return reply.status(201).send({ message: 'Photo shared.', post: json });
+      } catch (error) {
+        await app.uploads.remove(imageUrl);
+        throw error;
+      }
+    },
+  );
 
-  app.post('/gallery/:id/like', async (request) => {
-    const member = requireMember(request);
-    const post = await findPost(app.db, idParam(request.params, POST_NOT_FOUND));
-    if (!post) throw notFound(POST_NOT_FOUND);
-    parse(emptyBody, request.body);
-    const liked = await toggleLike(app.db, post.id, member.id, app.clock.now().toISOString());
-    const [current] = await listPosts(app.db, member.id, { postId: post.id, limit: 1 });
-    return { liked, likes_count: current.likes_count };
-  });
+  app.post(
+    '/gallery/:id/like',
+    {
+      preValidation: signedIn,
+      schema: {
+        params: idParams(POST_NOT_FOUND),
+        body: emptyBody,
+        response: { 200: z.object({ liked: z.boolean(), likes_count: z.number() }) },
+      },
+    },
+    async (request) => {
+      const member = requireMember(request);
+      const post = await findPost(app.db, request.params.id);
+      if (!post) throw notFound(POST_NOT_FOUND);
+      const liked = await toggleLike(app.db, post.id, member.id, app.clock.now().toISOString());
+      const [current] = await listPosts(app.db, member.id, { postId: post.id, limit: 1 });
+      return { liked, likes_count: current.likes_count };
+    },
+  );
 };
 
 export default gallery;

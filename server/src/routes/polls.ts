@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { idValue, jsonObject, optionalText, requiredText } from '../lib/fields.ts';
+import { admins, signedIn } from '../lib/access.ts';
+import { idParams, idValue, jsonObject, optionalText, requiredText } from '../lib/fields.ts';
 import { invalid, notFound } from '../lib/http_error.ts';
-import { idParam } from '../lib/params.ts';
-import { pollJson } from '../lib/poll_view.ts';
+import { pollJson, pollSchema } from '../lib/poll_view.ts';
 import { requireAdmin } from '../lib/roles.ts';
-import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
 import { castVote, findOption, findPoll, insertPoll, pollsWithVotes } from '../repositories/polls.ts';
 
@@ -34,47 +33,64 @@ const pollBody = jsonObject({
     ),
 });
 
+const pollAnswer = z.object({ message: z.string(), poll: pollSchema });
+
 /** Members vote; administrators open polls through the API (or `npm run admin`). */
-const polls: FastifyPluginAsync = async (app) => {
-  app.get('/polls', async (request) => {
-    const member = requireMember(request);
-    const rows = await pollsWithVotes(app.db, member.id, { limit: POLLS_LISTED });
-    return { polls: rows.map(pollJson) };
-  });
+const polls: FastifyPluginAsyncZod = async (app) => {
+  app.get(
+    '/polls',
+    { preValidation: signedIn, schema: { response: { 200: z.object({ polls: z.array(pollSchema) }) } } },
+    async (request) => {
+      const member = requireMember(request);
+      const rows = await pollsWithVotes(app.db, member.id, { limit: POLLS_LISTED });
+      return { polls: rows.map(pollJson) };
+    },
+  );
 
-  app.post('/polls/:id/vote', async (request) => {
-    const member = requireMember(request);
-    const pollId = idParam(request.params, POLL_NOT_FOUND);
-    const { option_id } = parse(voteBody, request.body);
-    if (!(await findPoll(app.db, pollId))) throw notFound(POLL_NOT_FOUND);
-    if (!(await findOption(app.db, pollId, option_id))) {
-      throw invalid({ option_id: ['Choose one of the options of this poll.'] });
-    }
-    await castVote(app.db, {
-      pollId,
-      userId: member.id,
-      optionId: option_id,
-      at: app.clock.now().toISOString(),
-    });
-    const [poll] = await pollsWithVotes(app.db, member.id, { pollId, limit: 1 });
-    return { message: 'Your vote is counted.', poll: pollJson(poll) };
-  });
-
-  app.post('/admin/polls', async (request, reply) => {
-    const admin = requireAdmin(request);
-    const body = parse(pollBody, request.body);
-    const poll = await app.db.transaction().execute((trx) =>
-      insertPoll(trx, {
-        title: body.title,
-        description: body.description ?? null,
-        options: body.options,
-        createdBy: admin.id,
+  app.post(
+    '/polls/:id/vote',
+    {
+      preValidation: signedIn,
+      schema: { params: idParams(POLL_NOT_FOUND), body: voteBody, response: { 200: pollAnswer } },
+    },
+    async (request) => {
+      const member = requireMember(request);
+      const pollId = request.params.id;
+      const { option_id } = request.body;
+      if (!(await findPoll(app.db, pollId))) throw notFound(POLL_NOT_FOUND);
+      if (!(await findOption(app.db, pollId, option_id))) {
+        throw invalid({ option_id: ['Choose one of the options of this poll.'] });
+      }
+      await castVote(app.db, {
+        pollId,
+        userId: member.id,
+        optionId: option_id,
         at: app.clock.now().toISOString(),
-      }),
-    );
-    const [json] = await pollsWithVotes(app.db, admin.id, { pollId: poll.id, limit: 1 });
-    return reply.status(201).send({ message: 'Poll opened.', poll: pollJson(json) });
-  });
+      });
+      const [poll] = await pollsWithVotes(app.db, member.id, { pollId, limit: 1 });
+      return { message: 'Your vote is counted.', poll: pollJson(poll) };
+    },
+  );
+
+  app.post(
+    '/admin/polls',
+    { preValidation: admins, schema: { body: pollBody, response: { 201: pollAnswer } } },
+    async (request, reply) => {
+      const admin = requireAdmin(request);
+      const { body } = request;
+      const poll = await app.db.transaction().execute((trx) =>
+        insertPoll(trx, {
+          title: body.title,
+          description: body.description ?? null,
+          options: body.options,
+          createdBy: admin.id,
+          at: app.clock.now().toISOString(),
+        }),
+      );
+      const [json] = await pollsWithVotes(app.db, admin.id, { pollId: poll.id, limit: 1 });
+      return reply.status(201).send({ message: 'Poll opened.', poll: pollJson(json) });
+    },
+  );
 };
 
 export default polls;
