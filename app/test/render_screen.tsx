@@ -44,6 +44,15 @@ export async function eventually<T>(check: () => T | Promise<T>, ms = 4000): Pro
   }
 }
 
+/** Pulls the screen's list down, as a finger would, and waits until its refresher is done. */
+export async function pullToRefresh(): Promise<void> {
+  const refresher = document.querySelector('ion-refresher');
+  if (!refresher) throw new Error('no pull-to-refresh on this screen');
+  let completed = false;
+  refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
+  await eventually(() => expect(completed).toBe(true));
+}
+
 /** The native input inside the Ionic field whose label reads `label`. */
 export function field(label: string): HTMLInputElement {
   for (const host of Array.from(document.querySelectorAll('ion-input'))) {

@@ -33,6 +33,7 @@ const NoticesGalleryScreen = lazyScreen(() =>
 const ReportsInstitutionsScreen = lazyScreen(() =>
   import('../directory_modules/reports_institutions_screen.tsx').then((m) => m.ReportsInstitutionsScreen),
 );
+const EventsScreen = lazyScreen(() => import('../events/events_screen.tsx').then((m) => m.EventsScreen));
 
 /**
  * The screens the shell and the dashboard open, in one place. Those that come with a later
@@ -83,8 +84,8 @@ export const ModuleTabs = {
   chat: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
     <ConversationsScreen repository={repository} member={member} />
   ),
-  events: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Events" embedded />
+  events: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <EventsScreen repository={repository} member={member} />
   ),
   /** The tab: without an app bar of its own, with the privacy switches. */
   idCard: (

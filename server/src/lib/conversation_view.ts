@@ -1,42 +1,47 @@
 import type { Kysely } from 'kysely';
-import type { Database, UserRow } from '../db/schema.ts';
-import type { ConversationRow } from '../db/schema_modules.ts';
+import { z } from 'zod';
+import type { ConversationRow, Database, UserRow } from '../db/schema.ts';
 import {
   messagesByIds,
   participantsOf,
   type MessageWithSender,
   type ParticipantRow,
 } from '../repositories/conversations.ts';
-import { viewMembers, type MemberJson } from './member_view.ts';
+import { memberSchema, viewMembers, type MemberJson } from './member_view.ts';
 
-export interface MessageJson {
-  id: number;
-  conversation_id: number;
-  sender_id: number;
-  sender_name: string | null;
-  type: string;
-  body: string | null;
-  attachment_url: string | null;
-  created_at: string;
-}
+export const messageSchema = z.object({
+  id: z.number(),
+  conversation_id: z.number(),
+  sender_id: z.number(),
+  sender_name: z.string().nullable(),
+  type: z.string(),
+  body: z.string().nullable(),
+  attachment_url: z.string().nullable(),
+  created_at: z.string(),
+});
 
-export interface ConversationJson {
-  id: number;
-  type: string;
-  name: string;
-  description: string | null;
-  other_user_id?: number;
-  capabilities: {
-    can_message: boolean;
-    can_audio_call: boolean;
-    can_video_call: boolean;
-    lock_reason?: string;
-  };
-  participants: MemberJson[];
-  last_message: MessageJson | null;
-  last_activity_at: string;
-  created_at: string;
-}
+export type MessageJson = z.output<typeof messageSchema>;
+
+/** A direct conversation carries the other member's id last, once it is known. */
+export const conversationSchema = z.object({
+  id: z.number(),
+  type: z.string(),
+  name: z.string(),
+  description: z.string().nullable(),
+  capabilities: z.object({
+    can_message: z.boolean(),
+    can_audio_call: z.boolean(),
+    can_video_call: z.boolean(),
+    lock_reason: z.string().optional(),
+  }),
+  participants: z.array(memberSchema),
+  last_message: messageSchema.nullable(),
+  last_activity_at: z.string(),
+  created_at: z.string(),
+  other_user_id: z.number().optional(),
+});
+
+export type ConversationJson = z.output<typeof conversationSchema>;
 
 export const messageJson = (m: MessageWithSender): MessageJson => ({
   id: m.id,
@@ -56,17 +61,6 @@ export function messageLockReason(other: MemberJson): string | undefined {
   if (other.privacy.privacy_lock_all)
     return `${other.name} has turned on the privacy lock: no messages or calls.`;
   return `${other.name} has turned off messages.`;
-}
-
-export const canCall = (other: MemberJson, type: string) =>
-  type === 'video' ? other.capabilities.can_video_call : other.capabilities.can_audio_call;
-
-/** Why the viewer may not place this kind of call to this member, in words. */
-export function callLockReason(other: MemberJson, type: string): string {
-  if (other.capabilities.block_reason) return other.capabilities.block_reason;
-  if (other.privacy.privacy_lock_all)
-    return `${other.name} has turned on the privacy lock: no messages or calls.`;
-  return `${other.name} does not accept ${type === 'video' ? 'video' : 'audio'} calls.`;
 }
 
 /**

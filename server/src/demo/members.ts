@@ -1,20 +1,14 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database, UserRow } from './db/schema.ts';
-import { seedDemoModules } from './demo_modules.ts';
+import type { Database, UserRow } from '../db/schema.ts';
 import { divisionOf } from '@rorudizi/domain';
-import { hashPassword } from './lib/passwords.ts';
-import {
-  countMembersBesidesSuperAdmin,
-  insertMember,
-  setRole,
-  type MemberValues,
-} from './repositories/members.ts';
+import { insertBlock } from '../repositories/blocks.ts';
+import { insertMember, setRole, type MemberValues } from '../repositories/members.ts';
+import { answerPhoneRequest, insertPhoneRequest } from '../repositories/phone_requests.ts';
 
 /*
- * DEMO=1 on an empty database: a believable batch to click through. Deterministic apart from the
- * shared password, which is generated and printed once (a demo database is still reachable).
+ * The demo batch: every kind of member the directory can show (female members, hidden numbers,
+ * each privacy lock, each administrator role), and something on the first member's phone
+ * requests screen.
  */
 
 const MALE = [
@@ -215,7 +209,12 @@ function demoMember(i: number, passwordHash: string, at: string): MemberValues {
   };
 }
 
-async function seed(db: Kysely<Database>, passwordHash: string, at: string): Promise<UserRow[]> {
+/** The batch, its administrators, and the first member's phone requests and one block. */
+export async function seedMembers(
+  db: Kysely<Database>,
+  passwordHash: string,
+  at: string,
+): Promise<UserRow[]> {
   const members: UserRow[] = [];
   for (let i = 0; i < DEMO_MEMBERS; i++)
     members.push(await insertMember(db, demoMember(i, passwordHash, at)));
@@ -235,52 +234,21 @@ async function seed(db: Kysely<Database>, passwordHash: string, at: string): Pro
   }
   // Something to answer on the phone requests screen, and one block, for the first member.
   const me = members[0].id;
-  await db
-    .insertInto('phone_requests')
-    .values([
-      {
-        requester_id: members[3].id,
-        target_id: me,
-        reason: 'Reunion planning',
-        status: 'pending',
-        created_at: at,
-      },
-      {
-        requester_id: members[8].id,
-        target_id: me,
-        reason: 'Blood donation contact',
-        status: 'pending',
-        created_at: at,
-      },
-      {
-        requester_id: me,
-        target_id: members[1].id,
-        reason: 'Old friends',
-        status: 'approved',
-        created_at: at,
-        responded_at: at,
-      },
-      { requester_id: me, target_id: members[4].id, reason: null, status: 'pending', created_at: at },
-    ])
-    .execute();
-  await db
-    .insertInto('blocks')
-    .values({ blocker_id: members[9].id, blocked_id: me, created_at: at })
-    .execute();
+  await insertPhoneRequest(db, { requesterId: members[3].id, targetId: me, reason: 'Reunion planning', at });
+  await insertPhoneRequest(db, {
+    requesterId: members[8].id,
+    targetId: me,
+    reason: 'Blood donation contact',
+    at,
+  });
+  const approved = await insertPhoneRequest(db, {
+    requesterId: me,
+    targetId: members[1].id,
+    reason: 'Old friends',
+    at,
+  });
+  await answerPhoneRequest(db, approved.id, 'approved', at);
+  await insertPhoneRequest(db, { requesterId: me, targetId: members[4].id, reason: null, at });
+  await insertBlock(db, members[9].id, me, at);
   return members;
-}
-
-/** Seeds the demo batch when no member but the super administrator exists; says how to sign in. */
-export async function seedDemo(app: FastifyInstance, print: (line: string) => void): Promise<boolean> {
-  if ((await countMembersBesidesSuperAdmin(app.db)) > 0) return false;
-  const password = `demo-${randomBytes(6).toString('base64url')}`;
-  const passwordHash = await hashPassword(password);
-  const at = app.clock.now().toISOString();
-  const members = await app.db.transaction().execute((trx) => seed(trx, passwordHash, at));
-  const admin = members[0];
-  const member = members[1];
-  print(`Demo batch: ${members.length} members, all with the password ${password} (shown once).`);
-  print(`  Sign in as ${admin.email} or ${admin.member_code} (Central Admin), or ${member.email} (member).`);
-  await seedDemoModules(app, members, print);
-  return true;
 }
