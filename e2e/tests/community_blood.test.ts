@@ -92,7 +92,7 @@ describe('the blood bank', () => {
     await openFromMenu(page, 'Blood Bank & Polls');
     await loaded(page);
     await page.getByText('+ Request Blood').click();
-    const dialog = page.locator('ion-modal.rz-module-dialog');
+    const dialog = page.locator('ion-modal.rz-dialog');
     await dialog.getByText('Urgent Blood Request').waitFor();
     await field(page, 'Patient Name *').fill(`  ${patient} `);
     await choose(page, 'Blood Group', 'B-');

@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from './ionic/button.ts';
 import './form_dialog.css';
 
@@ -50,4 +50,28 @@ export function FormDialog({
       </div>
     </IonModal>
   );
+}
+
+/**
+ * A place in a screen for one dialog at a time, and a way to await its answer:
+ * `const answer = await ask((close) => <SomeDialog onClose={close} />)`.
+ */
+export function useDialogSlot(): readonly [
+  slot: ReactNode,
+  ask: <T>(render: (close: (answer: T) => void) => ReactNode) => Promise<T>,
+] {
+  const [slot, setSlot] = useState<ReactNode>(null);
+  const ask = useCallback(
+    <T,>(render: (close: (answer: T) => void) => ReactNode) =>
+      new Promise<T>((resolve) => {
+        setSlot(
+          render((answer) => {
+            setSlot(null);
+            resolve(answer);
+          }),
+        );
+      }),
+    [],
+  );
+  return [slot, ask] as const;
 }

@@ -7,6 +7,7 @@ import type { ConversationItem } from '../../../data/models/chat_call_models.ts'
 import { WelfareFundFigures } from '../../../data/models/donation_summary.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { useFeedback } from '../../../platform/feedback.tsx';
+import { useDialogSlot } from '../../core/form_dialog.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonProgressBar } from '../../core/ionic/progress_bar.ts';
@@ -44,11 +45,6 @@ export const fundLine = (funds: WelfareFundFigures) =>
 /** The fund card's bar: full once anything is collected, a sliver before. */
 export const fundBar = (funds: WelfareFundFigures) => (funds.totalCollected > 0 ? 1 : 0.05);
 
-interface OpenGroupDialog {
-  candidates: readonly AlumniUser[];
-  resolve(answer: GroupDialogAnswer | null): void;
-}
-
 /**
  * The "Chat" tab: the member's conversations with a filter for groups, the "New Group" dialog,
  * and the welfare fund's card with the way into the donations ledger.
@@ -60,7 +56,7 @@ export function ConversationsScreen({ repository, member }: ConversationsScreenP
   const [filter, setFilter] = useState<ConversationFilter>('all');
   const [conversations, setConversations] = useState<readonly ConversationItem[]>([]);
   const [funds, setFunds] = useState<WelfareFundFigures>(NO_FUNDS);
-  const [groupDialog, setGroupDialog] = useState<OpenGroupDialog | null>(null);
+  const [dialog, ask] = useDialogSlot();
 
   // A failed conversation load is silent: the list keeps what it held.
   const { loading, reload: _load } = useLoad(async () => {
@@ -90,11 +86,10 @@ export function ConversationsScreen({ repository, member }: ConversationsScreenP
       return; // No dialog and no message.
     }
     if (!alive()) return;
-    const answer = await new Promise<GroupDialogAnswer | null>((resolve) =>
-      setGroupDialog({ candidates: members, resolve }),
-    );
+    const answer = await ask<GroupDialogAnswer | null>((close) => (
+      <GroupDialog repository={repository} me={member} initial={members} onClose={close} />
+    ));
     if (!alive()) return;
-    setGroupDialog(null);
     const name = answer?.name.trim() ?? '';
     if (!answer || name === '' || answer.memberIds.length === 0) return;
     try {
@@ -188,14 +183,7 @@ export function ConversationsScreen({ repository, member }: ConversationsScreenP
           </IonButton>
         </div>
       </IonContent>
-      {groupDialog && (
-        <GroupDialog
-          repository={repository}
-          me={member}
-          initial={groupDialog.candidates}
-          onClose={groupDialog.resolve}
-        />
-      )}
+      {dialog}
     </>
   );
 }

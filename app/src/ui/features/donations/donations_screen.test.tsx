@@ -287,6 +287,16 @@ describe('DonationsScreen donate dialog', () => {
     expect(screen.getByText('Anudan & Expense Ledger')).toBeTruthy();
   });
 
+  it('opens one dialog for a double tap on "Donate Now"', async () => {
+    await showLedger({ campaigns: CAMPAIGNS });
+    const fab = screen.getByText('Donate Now').closest('ion-button')!;
+    fab.click();
+    fab.click();
+    await screen.findByText('Send Personal Anudan');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(document.querySelectorAll('ion-modal')).toHaveLength(1);
+  });
+
   it('reports a refused donation nowhere and does not reload', async () => {
     const { service, feedback } = await showLedger({}, async (s) => {
       await s.answer(

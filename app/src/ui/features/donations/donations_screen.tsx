@@ -12,11 +12,12 @@ import type {
 import { donationFields, type DonationForm } from '../../../data/forms/donation_form.ts';
 import { DonationSummary } from '../../../data/models/donation_summary.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
-import { FormDialog } from '../../core/form_dialog.tsx';
+import { FormDialog, useDialogSlot } from '../../core/form_dialog.tsx';
 import { Choice, Field } from '../../core/form_fields.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonProgressBar } from '../../core/ionic/progress_bar.ts';
 import { useAlive } from '../../core/screen_stack.tsx';
+import { useAction } from '../../core/use_action.ts';
 import { useLoad } from '../../core/use_load.ts';
 import { TabbedModuleScreen, type ScreenTab } from '../directory_modules/screen_tabs.tsx';
 import './donations.css';
@@ -63,7 +64,7 @@ export function DonationsScreen({ repository }: DonationsScreenProps) {
     expenses: [],
   });
   const [tab, setTab] = useState<Tab>('campaigns');
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialog, ask] = useDialogSlot();
 
   // A failed load is not reported; what was shown stays (empty after a failed first load).
   const { loading, reload: _load } = useLoad(async () => {
@@ -73,9 +74,12 @@ export function DonationsScreen({ repository }: DonationsScreenProps) {
     setOverview(loaded);
   });
 
-  const _submit = async (form: DonationForm | null) => {
-    setDialogOpen(false);
-    if (!form) return; // Closed without "Submit": nothing is sent.
+  // A second tap while the dialog is open (or its report on its way) opens nothing more.
+  const [_showDonateDialog] = useAction(async () => {
+    const form = await ask<DonationForm | null>((close) => (
+      <DonateDialog campaigns={overview.campaigns} onClose={close} />
+    ));
+    if (!form || !alive()) return; // Closed without "Submit": nothing is sent.
     try {
       await repository.submitDonation(donationFields(form));
       // No message: the donation shows once the service lists it.
@@ -83,9 +87,7 @@ export function DonationsScreen({ repository }: DonationsScreenProps) {
     } catch {
       // Not reported, and nothing is reloaded.
     }
-  };
-
-  const _showDonateDialog = () => setDialogOpen(true);
+  });
 
   const _miniStat = (value: string, label: string, tone: string) => (
     <div className="rz-ledger-stat">
@@ -104,7 +106,7 @@ export function DonationsScreen({ repository }: DonationsScreenProps) {
         onSelect={setTab}
         loading={loading}
         floatingButton={
-          <IonButton shape="round" className="rz-fab" onClick={_showDonateDialog}>
+          <IonButton shape="round" className="rz-fab" onClick={() => void _showDonateDialog()}>
             <IonIcon slot="start" icon={heart} />
             Donate Now
           </IonButton>
@@ -150,7 +152,7 @@ export function DonationsScreen({ repository }: DonationsScreenProps) {
             </div>
           ))}
       </TabbedModuleScreen>
-      {dialogOpen && <DonateDialog campaigns={overview.campaigns} onClose={(form) => void _submit(form)} />}
+      {dialog}
     </>
   );
 }
