@@ -14,19 +14,14 @@ import { registerDeviceChannel } from './platform/device_channel.ts';
 import { lazyScreen, loadTheme } from './ui/core/lazy_screen.tsx';
 import { ScreenStackHost, useAlive } from './ui/core/screen_stack.tsx';
 import { SplashScreen } from './ui/core/splash_screen.tsx';
-import type { ForceUpdateScreenProps } from './ui/core/force_update_screen.tsx';
-import type { LoginScreenProps } from './ui/features/auth/login_screen.tsx';
-import type { MainShellProps } from './ui/features/home/main_shell.tsx';
 
-const ForceUpdateScreen = lazyScreen<ForceUpdateScreenProps>(
-  () => import('./ui/core/force_update_screen.tsx'),
-  'ForceUpdateScreen',
+const ForceUpdateScreen = lazyScreen(() =>
+  import('./ui/core/force_update_screen.tsx').then((m) => m.ForceUpdateScreen),
 );
-const LoginScreen = lazyScreen<LoginScreenProps>(
-  () => import('./ui/features/auth/login_screen.tsx'),
-  'LoginScreen',
+const LoginScreen = lazyScreen(() =>
+  import('./ui/features/auth/login_screen.tsx').then((m) => m.LoginScreen),
 );
-const MainShell = lazyScreen<MainShellProps>(() => import('./ui/features/home/main_shell.tsx'), 'MainShell');
+const MainShell = lazyScreen(() => import('./ui/features/home/main_shell.tsx').then((m) => m.MainShell));
 
 /** The root application object: one theme, one locale, and the gate as home. */
 export function VuduzoAlumniApp({

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { normalisePhone } from '@rorudizi/domain';
 
 export interface Config {
   port: number;
@@ -21,7 +22,10 @@ export interface Config {
   clientDir: string;
   logLevel: string;
   paymentChannels: { bkash: string; nagad: string };
-  /** Requests per minute per client address; the benchmark raises it. */
+  /**
+   * Requests per minute per signed-in member, or per client address for requests without a valid
+   * session; the benchmark raises it.
+   */
   rateLimitPerMinute: number;
   /** Failed sign-ins per 15 minutes per login name. */
   loginAttemptsPer15Min: number;
@@ -31,36 +35,103 @@ export interface Config {
   trustProxy: boolean;
 }
 
-const root = path.resolve(import.meta.dirname, '..', '..');
+/** A setting the service cannot read; the message names the variable and what it must hold. */
+export class SettingError extends Error {}
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = path.resolve(env.DATA_DIR || path.join(root, 'data'));
-  return {
-    port: intSetting(env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
-    dataDir,
-    databaseUrl: env.DATABASE_URL || '',
-    adminEmail: env.ADMIN_EMAIL || 'admin@rorudizi.local',
-    adminPassword: env.ADMIN_PASSWORD || '',
-    adminName: env.ADMIN_NAME || 'Super Admin',
-    adminPhone: env.ADMIN_PHONE || '',
-    demo: env.DEMO === '1',
-    timezone: env.TIMEZONE || 'Asia/Dhaka',
-    clientDir: path.resolve(env.CLIENT_DIR || path.join(root, 'app', 'dist')),
-    logLevel: env.LOG_LEVEL || 'info',
-    paymentChannels: {
-      bkash: env.PAYMENT_BKASH || '',
-      nagad: env.PAYMENT_NAGAD || '',
-    },
-    rateLimitPerMinute: intSetting(env.RATE_LIMIT_PER_MINUTE, 600),
-    loginAttemptsPer15Min: intSetting(env.LOGIN_ATTEMPTS_PER_15_MIN, 10),
-    loginAddressAttemptsPer15Min: intSetting(env.LOGIN_ADDRESS_ATTEMPTS_PER_15_MIN, 100),
-    trustProxy: env.TRUST_PROXY === '1',
+const root = path.resolve(import.meta.dirname, '..', '..');
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/**
+ * The settings from the environment. An empty variable means its default; a variable that is set
+ * but unreadable is refused, never replaced by the default: an operator who wrote PORT=80o or
+ * RATE_LIMIT_PER_MINUTE=-1 meant something, and running on the default would hide the mistake.
+ */
+export function readConfig(env: NodeJS.ProcessEnv): Config {
+  const problems: string[] = [];
+  const read = <T>(name: string, fallback: T, parse: (value: string) => T | undefined, rule: string): T => {
+    const value = env[name]?.trim();
+    if (!value) return fallback;
+    const parsed = parse(value);
+    if (parsed === undefined) problems.push(`${name} is "${value}"; ${rule}`);
+    return parsed ?? fallback;
   };
+  const whole = (min: number, max: number) => (value: string) => {
+    const n = /^\d+$/.test(value) ? Number(value) : NaN;
+    return n >= min && n <= max ? n : undefined;
+  };
+  const limit = (name: string, fallback: number) =>
+    read(name, fallback, whole(1, 1_000_000_000), 'it must be a whole number of at least 1.');
+  const flag = (name: string) =>
+    read(name, false, (v) => (v === '1' ? true : v === '0' ? false : undefined), 'it must be 1 or 0.');
+  const text = (name: string, fallback: string) => env[name]?.trim() || fallback;
+
+  const dataDir = path.resolve(text('DATA_DIR', path.join(root, 'data')));
+  const config: Config = {
+    port: read('PORT', 8080, whole(0, 65535), 'it must be a port number from 0 to 65535.'),
+    host: text('HOST', '127.0.0.1'),
+    dataDir,
+    databaseUrl: read(
+      'DATABASE_URL',
+      '',
+      (v) => (/^postgres(ql)?:\/\/\S+$/.test(v) && URL.canParse(v) ? v : undefined),
+      'it must be a postgres:// URL, or empty for SQLite.',
+    ),
+    adminEmail: read(
+      'ADMIN_EMAIL',
+      'admin@rorudizi.local',
+      (v) => (/^[^\s@]+@[^\s@]+$/.test(v) ? v : undefined),
+      'it must be an e-mail address.',
+    ),
+    // Passwords are taken as written: spaces at either end may be meant.
+    adminPassword: env.ADMIN_PASSWORD || '',
+    adminName: text('ADMIN_NAME', 'Super Admin'),
+    adminPhone: read(
+      'ADMIN_PHONE',
+      '',
+      (v) => (normalisePhone(v) ? v : undefined),
+      'it must be a Bangladeshi mobile number or a + international number.',
+    ),
+    demo: flag('DEMO'),
+    timezone: read('TIMEZONE', 'Asia/Dhaka', knownZone, 'it must be a time zone name such as Asia/Dhaka.'),
+    clientDir: path.resolve(text('CLIENT_DIR', path.join(root, 'app', 'dist'))),
+    logLevel: read(
+      'LOG_LEVEL',
+      'info',
+      (v) => (LOG_LEVELS.includes(v) ? v : undefined),
+      `it must be one of ${LOG_LEVELS.join(', ')}.`,
+    ),
+    paymentChannels: {
+      bkash: text('PAYMENT_BKASH', ''),
+      nagad: text('PAYMENT_NAGAD', ''),
+    },
+    rateLimitPerMinute: limit('RATE_LIMIT_PER_MINUTE', 600),
+    loginAttemptsPer15Min: limit('LOGIN_ATTEMPTS_PER_15_MIN', 10),
+    loginAddressAttemptsPer15Min: limit('LOGIN_ADDRESS_ATTEMPTS_PER_15_MIN', 100),
+    trustProxy: flag('TRUST_PROXY'),
+  };
+  if (problems.length) throw new SettingError(`Cannot start: ${problems.join(' ')}`);
+  return config;
 }
 
-function intSetting(value: string | undefined, fallback: number): number {
-  if (!value) return fallback;
-  const n = Number.parseInt(value, 10);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
+/**
+ * The entry points' reading of the environment: a bad setting ends the process with one line
+ * naming it, rather than a stack trace the operator has to read through.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  try {
+    return readConfig(env);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+}
+
+function knownZone(name: string): string | undefined {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return name;
+  } catch {
+    return undefined;
+  }
 }

@@ -3,25 +3,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  bearer,
+  call,
   createTestApp,
-  getAs,
   manualClock,
   multipart,
   PNG_1PX,
   registerMember,
   registrationFields,
   signIn,
+  snapshot,
+  type FilePart,
   type Registered,
   type TestApp,
 } from './helpers.ts';
 
-const register = (t: TestApp, fields: Record<string, string>, files: Parameters<typeof multipart>[1] = []) =>
-  t.app.inject({
-    method: 'POST',
-    url: '/api/v1/auth/register',
-    ...multipart(registrationFields(fields), files),
-  });
+const register = (t: TestApp, fields: Record<string, string>, files: FilePart[] = []) =>
+  call(t, null, 'POST', '/api/v1/auth/register', multipart(registrationFields(fields), files));
+const me = (t: TestApp, token: string | null) => call(t, token, 'GET', '/api/v1/auth/me');
+const login = (t: TestApp, payload: Record<string, string>, remoteAddress?: string) =>
+  call(t, null, 'POST', '/api/v1/auth/login', payload, { remoteAddress });
 
 describe('registration', () => {
   let t: TestApp;
@@ -44,8 +44,8 @@ describe('registration', () => {
       current_district: 'Feni',
       current_division: 'Dhaka',
     });
-    expect(res.statusCode).toBe(201);
-    const { token, user } = res.json();
+    expect(res.status).toBe(201);
+    const { token, user } = res.body;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(user).toMatchObject({
       member_code: expect.stringMatching(/^BD11-\d{5}$/),
@@ -79,8 +79,7 @@ describe('registration', () => {
       },
     });
     expect(user).not.toHaveProperty('password_hash');
-    const me = await getAs(t, token, '/api/v1/auth/me');
-    expect(me.body.user).toEqual(user);
+    expect((await me(t, token)).body.user).toEqual(user);
   });
 
   it('numbers members in sequence and gives every card its own QR token', async () => {
@@ -97,40 +96,42 @@ describe('registration', () => {
     ['the same phone with 880 and no plus', (r: Registered) => ({ phone: r.phone.slice(1) }), 'phone'],
   ])('refuses %s as already registered', async (_label, clash, field) => {
     const first = await registerMember(t);
+    const before = await snapshot(t);
     const res = await register(t, clash(first));
-    expect(res.statusCode).toBe(422);
-    expect(res.json().errors[field][0]).toMatch(/already registered/);
+    expect(res.status).toBe(422);
+    expect(res.body.errors[field][0]).toMatch(/already registered/);
+    expect(await snapshot(t)).toEqual(before);
   });
 
   it('accepts an international number for a member abroad, and refuses a Bangladeshi landline', async () => {
     const abroad = await register(t, { phone: '+44 7911 123456' });
-    expect(abroad.statusCode).toBe(201);
-    expect(abroad.json().user.phone).toBe('+447911123456');
+    expect(abroad.status).toBe(201);
+    expect(abroad.body.user.phone).toBe('+447911123456');
     const landline = await register(t, { phone: '+880 2 9123456' });
-    expect(landline.statusCode).toBe(422);
-    expect(landline.json().errors.phone).toBeDefined();
+    expect(landline.status).toBe(422);
+    expect(landline.body.errors.phone).toBeDefined();
   });
 
   it("always protects a female member's number", async () => {
     const res = await register(t, { gender: 'female', hide_phone: '0' });
-    expect(res.json().user.privacy.hide_phone).toBe(true);
+    expect(res.body.user.privacy.hide_phone).toBe(true);
   });
 
   it('fills the SSC district from the institutions directory', async () => {
     const res = await register(t, { ssc_school: 'rajshahi collegiate school' });
-    expect(res.json().user.ssc_district).toBe('Rajshahi');
+    expect(res.body.user.ssc_district).toBe('Rajshahi');
   });
 
   it('stores the avatar under a generated name and serves it', async () => {
     const res = await register(t, {}, [
       { name: 'avatar', filename: '../../etc/passwd.png', contentType: 'image/png', data: PNG_1PX },
     ]);
-    expect(res.statusCode).toBe(201);
-    const url: string = res.json().user.avatar_url;
+    expect(res.status).toBe(201);
+    const url: string = res.body.user.avatar_url;
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    const file = await t.app.inject({ method: 'GET', url });
-    expect(file.statusCode).toBe(200);
-    expect(file.rawPayload.equals(PNG_1PX)).toBe(true);
+    const file = await call(t, null, 'GET', url);
+    expect(file.status).toBe(200);
+    expect(file.bytes.equals(PNG_1PX)).toBe(true);
   });
 });
 
@@ -148,31 +149,21 @@ describe('sign-in and sessions', () => {
     ['the phone spelt with +880', () => '+880 1812 000111'],
     ['the phone spelt locally', () => '01812000111'],
     ['the member code in lower case', () => member.user.member_code.toLowerCase()],
-  ])('signs in with %s', async (_label, login) => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/login',
-      payload: { login: ` ${login()} `, password: member.password },
-    });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().user.id).toBe(member.user.id);
-    expect((await getAs(t, res.json().token, '/api/v1/auth/me')).body.user.id).toBe(member.user.id);
+  ])('signs in with %s', async (_label, spelling) => {
+    const res = await login(t, { login: ` ${spelling()} `, password: member.password });
+    expect(res.status).toBe(200);
+    expect(res.body.user.id).toBe(member.user.id);
+    expect((await me(t, res.body.token)).body.user.id).toBe(member.user.id);
   });
 
   it('answers a wrong password and an unknown login alike', async () => {
-    const wrong = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/login',
-      payload: { login: member.email, password: 'not-the-password' },
-    });
-    const unknown = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/login',
-      payload: { login: 'nobody@example.com', password: 'not-the-password' },
-    });
-    expect(wrong.statusCode).toBe(401);
-    expect(unknown.statusCode).toBe(401);
-    expect(wrong.json()).toEqual(unknown.json());
+    const before = await snapshot(t);
+    const wrong = await login(t, { login: member.email, password: 'not-the-password' });
+    const unknown = await login(t, { login: 'nobody@example.com', password: 'not-the-password' });
+    expect(wrong.status).toBe(401);
+    expect(unknown.status).toBe(401);
+    expect(wrong.body).toEqual(unknown.body);
+    expect(await snapshot(t)).toEqual(before);
   });
 
   it('stores only the hash of a token, with its creation and last-use times', async () => {
@@ -186,22 +177,17 @@ describe('sign-in and sessions', () => {
   it('revokes on logout the token it was sent with, and only that one', async () => {
     const first = await signIn(t, member.email, member.password);
     const second = await signIn(t, member.email, member.password);
-    const out = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/logout',
-      headers: bearer(first),
-      payload: {},
-    });
-    expect(out.statusCode).toBe(200);
-    expect((await getAs(t, first, '/api/v1/auth/me')).status).toBe(401);
-    expect((await getAs(t, second, '/api/v1/auth/me')).status).toBe(200);
+    const out = await call(t, first, 'POST', '/api/v1/auth/logout', {});
+    expect(out.status).toBe(200);
+    expect((await me(t, first)).status).toBe(401);
+    expect((await me(t, second)).status).toBe(200);
   });
 
   it.each([
     ['no token', null],
     ['an unknown token', 'A'.repeat(43)],
   ])('answers /auth/me with 401 for %s', async (_label, token) => {
-    const res = await getAs(t, token, '/api/v1/auth/me');
+    const res = await me(t, token);
     expect(res.status).toBe(401);
     expect(res.body.message).toBeTruthy();
   });
@@ -211,8 +197,8 @@ describe('sign-in rate limits', () => {
   const clock = manualClock();
   let t: TestApp;
   let member: Registered;
-  const attempt = (login: string, password: string, remoteAddress = '203.0.113.7') =>
-    t.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { login, password }, remoteAddress });
+  const attempt = async (name: string, password: string, remoteAddress = '203.0.113.7') =>
+    (await login(t, { login: name, password }, remoteAddress)).status;
 
   beforeAll(async () => {
     t = await createTestApp({ loginAttemptsPer15Min: 3, loginAddressAttemptsPer15Min: 5 }, { clock });
@@ -222,23 +208,20 @@ describe('sign-in rate limits', () => {
 
   it('stops a login after its failures, even with the right password, until the window passes', async () => {
     for (let i = 0; i < 3; i++)
-      expect((await attempt(member.email, 'wrong-pass', `198.51.100.${i}`)).statusCode).toBe(401);
-    const blocked = await attempt(member.email, member.password, '198.51.100.99');
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().message).toMatch(/Too many sign-in attempts/);
+      expect(await attempt(member.email, 'wrong-pass', `198.51.100.${i}`)).toBe(401);
+    const blocked = await login(t, { login: member.email, password: member.password }, '198.51.100.99');
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toMatch(/Too many sign-in attempts/);
     // The same member under another spelling of the login is the same key only for phones; e-mail case folds.
-    expect((await attempt(member.email.toUpperCase(), member.password, '198.51.100.98')).statusCode).toBe(
-      429,
-    );
+    expect(await attempt(member.email.toUpperCase(), member.password, '198.51.100.98')).toBe(429);
     clock.advance(15 * 60 * 1000);
-    expect((await attempt(member.email, member.password, '198.51.100.97')).statusCode).toBe(200);
+    expect(await attempt(member.email, member.password, '198.51.100.97')).toBe(200);
   });
 
   it('stops a client address that tries many logins, but not other addresses', async () => {
-    for (let i = 0; i < 5; i++)
-      expect((await attempt(`guess${i}@example.com`, 'x', '192.0.2.1')).statusCode).toBe(401);
-    expect((await attempt(member.email, member.password, '192.0.2.1')).statusCode).toBe(429);
-    expect((await attempt(member.email, member.password, '192.0.2.2')).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) expect(await attempt(`guess${i}@example.com`, 'x', '192.0.2.1')).toBe(401);
+    expect(await attempt(member.email, member.password, '192.0.2.1')).toBe(429);
+    expect(await attempt(member.email, member.password, '192.0.2.2')).toBe(200);
   });
 });
 
@@ -246,19 +229,8 @@ describe('profile update', () => {
   let t: TestApp;
   let member: Registered;
   let female: Registered;
-  const update = (
-    token: string,
-    fields: Record<string, string>,
-    files: Parameters<typeof multipart>[1] = [],
-  ) => {
-    const form = multipart(fields, files);
-    return t.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/profile',
-      headers: { ...form.headers, ...bearer(token) },
-      payload: form.payload,
-    });
-  };
+  const update = (token: string, fields: Record<string, string>, files: FilePart[] = []) =>
+    call(t, token, 'POST', '/api/v1/auth/profile', multipart(fields, files));
   const stored = (id: number) =>
     t.app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -280,7 +252,7 @@ describe('profile update', () => {
       privacy_lock_all: '1',
       allow_video_calls: '0',
     });
-    expect(res.statusCode).toBe(200);
+    expect(res.status).toBe(200);
     const after = await stored(member.user.id);
     expect(after).toEqual({
       ...before,
@@ -290,8 +262,8 @@ describe('profile update', () => {
       search_text: expect.stringContaining('team lead'),
       updated_at: expect.any(String),
     });
-    expect(res.json().user).toEqual((await getAs(t, member.token, '/api/v1/auth/me')).body.user);
-    expect(res.json().user.privacy).toMatchObject({ privacy_lock_all: true, allow_video_calls: false });
+    expect(res.body.user).toEqual((await me(t, member.token)).body.user);
+    expect(res.body.user.privacy).toMatchObject({ privacy_lock_all: true, allow_video_calls: false });
   });
 
   it('stores the two links as social links, clears empty fields and moves the division with the district', async () => {
@@ -302,7 +274,7 @@ describe('profile update', () => {
       current_village: '',
       current_district: 'Sylhet',
     });
-    const user = res.json().user;
+    const user = res.body.user;
     expect(user.social_links).toEqual({
       facebook: 'https://www.facebook.com/someone',
       linkedin: 'https://linkedin.com/in/someone',
@@ -319,15 +291,15 @@ describe('profile update', () => {
 
   it("keeps a female member's number hidden whatever she sends", async () => {
     const res = await update(female.token, { hide_phone: '0' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().user.privacy.hide_phone).toBe(true);
+    expect(res.status).toBe(200);
+    expect(res.body.user.privacy.hide_phone).toBe(true);
     expect((await stored(female.user.id)).hide_phone).toBe(1);
   });
 
   it('replaces the avatar and removes the old file', async () => {
     const png = { name: 'avatar', filename: 'me.png', contentType: 'image/png', data: PNG_1PX };
-    const first = (await update(member.token, {}, [png])).json().user.avatar_url as string;
-    const second = (await update(member.token, {}, [png])).json().user.avatar_url as string;
+    const first = (await update(member.token, {}, [png])).body.user.avatar_url as string;
+    const second = (await update(member.token, {}, [png])).body.user.avatar_url as string;
     expect(second).not.toBe(first);
     expect(fs.existsSync(path.join(t.app.uploads.dir, path.basename(second)))).toBe(true);
     expect(fs.existsSync(path.join(t.app.uploads.dir, path.basename(first)))).toBe(false);

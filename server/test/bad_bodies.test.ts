@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  bearer,
+  call,
   createTestApp,
+  jsonText,
   multipart,
   PNG_1PX,
   registerMember,
   registrationFields,
-  sendAs,
   setMemberRole,
   signInSuperAdmin,
-  snapshotCounts,
+  snapshot,
+  type Answer,
   type FilePart,
   type Registered,
   type TestApp,
@@ -19,11 +20,6 @@ import {
  * Refusals, endpoint by endpoint: each bad request gets its status and message (and the field
  * at fault), and leaves every table and the uploads folder exactly as they were.
  */
-
-interface Answer {
-  status: number;
-  body: { message?: unknown; errors?: Record<string, string[]> };
-}
 
 const textFile: FilePart = {
   name: 'avatar',
@@ -55,60 +51,30 @@ describe('bad bodies', () => {
     const admin = await registerMember(t);
     await setMemberRole(t, admin.user.id, 'admin');
     adminToken = admin.token;
-    pendingId = (await sendAs(t, member.token, 'POST', `/api/v1/alumni/${target.user.id}/phone-request`, {}))
+    pendingId = (await call(t, member.token, 'POST', `/api/v1/alumni/${target.user.id}/phone-request`, {}))
       .body.request.id;
   });
   afterAll(async () => t.close());
 
   /** Runs a request and checks the refusal and that nothing changed anywhere. */
   async function refused(send: () => Promise<Answer>, status: number, field?: string) {
-    const before = await snapshotCounts(t);
-    const users = await t.app.db.selectFrom('users').selectAll().orderBy('id').execute();
-    const configs = await t.app.db.selectFrom('app_configs').selectAll().execute();
-    const requests = await t.app.db.selectFrom('phone_requests').selectAll().orderBy('id').execute();
+    const before = await snapshot(t);
     const res = await send();
     expect(res.status).toBe(status);
     expect(typeof res.body.message).toBe('string');
     if (field) expect(res.body.errors?.[field]?.[0], JSON.stringify(res.body)).toEqual(expect.any(String));
-    expect(await snapshotCounts(t)).toEqual(before);
-    expect(await t.app.db.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(users);
-    expect(await t.app.db.selectFrom('app_configs').selectAll().execute()).toEqual(configs);
-    expect(await t.app.db.selectFrom('phone_requests').selectAll().orderBy('id').execute()).toEqual(requests);
+    expect(await snapshot(t)).toEqual(before);
   }
 
-  const raw = async (
-    method: 'POST' | 'PUT',
-    url: string,
-    token: string | null,
-    payload: string,
-  ): Promise<Answer> => {
-    const res = await t.app.inject({
-      method,
-      url,
-      headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
-      payload,
-    });
-    return { status: res.statusCode, body: res.json() };
-  };
-  const multipartAs = async (
+  const raw = (method: 'POST' | 'PUT', url: string, token: string | null, payload: string) =>
+    call(t, token, method, url, jsonText(payload));
+  const multipartAs = (
     url: string,
     token: string | null,
     fields: Record<string, string>,
     files: FilePart[] = [],
-  ) => {
-    const form = multipart(fields, files);
-    const res = await t.app.inject({
-      method: 'POST',
-      url,
-      headers: { ...form.headers, ...(token ? bearer(token) : {}) },
-      payload: form.payload,
-    });
-    return { status: res.statusCode, body: res.json() } as Answer;
-  };
-  const getJson = async (url: string, token: string | null): Promise<Answer> => {
-    const res = await t.app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
-    return { status: res.statusCode, body: res.json() };
-  };
+  ) => call(t, token, 'POST', url, multipart(fields, files));
+  const getJson = (url: string, token: string | null) => call(t, token, 'GET', url);
 
   describe('POST /auth/register', () => {
     const without = (field: string) => {
@@ -234,7 +200,7 @@ describe('bad bodies', () => {
       ['a number as reason', { reason: 42 }, 'reason'],
     ])('refuses a request with %s', async (_label, body, field) => {
       const other = `/api/v1/alumni/${target.user.id}/phone-request`;
-      await refused(async () => sendAs(t, superToken, 'POST', other, body), 422, field);
+      await refused(async () => call(t, superToken, 'POST', other, body), 422, field);
     });
     it.each([
       ['an unknown answer', { status: 'maybe' }],
@@ -242,7 +208,7 @@ describe('bad bodies', () => {
       ['a number as answer', { status: 1 }],
     ])('refuses an answer with %s', async (_label, body) => {
       await refused(
-        async () => sendAs(t, target.token, 'POST', `/api/v1/phone-requests/${pendingId}/respond`, body),
+        async () => call(t, target.token, 'POST', `/api/v1/phone-requests/${pendingId}/respond`, body),
         422,
         'status',
       );
@@ -256,7 +222,7 @@ describe('bad bodies', () => {
     });
     it('refuses blocking oneself', async () => {
       await refused(
-        async () => sendAs(t, member.token, 'POST', `/api/v1/alumni/${member.user.id}/block`, {}),
+        async () => call(t, member.token, 'POST', `/api/v1/alumni/${member.user.id}/block`, {}),
         422,
       );
     });
@@ -289,7 +255,7 @@ describe('bad bodies', () => {
       ['an oversize message', { update_message: 'm'.repeat(501) }, 'update_message'],
       ['a platform that is not a name', { platform: '../etc' }, 'platform'],
     ])('refuses %s', async (_label, body, field) => {
-      await refused(async () => sendAs(t, adminToken, 'PUT', '/api/v1/admin/app-config', body), 422, field);
+      await refused(async () => call(t, adminToken, 'PUT', '/api/v1/admin/app-config', body), 422, field);
     });
     it('refuses malformed JSON, a list and an oversize body', async () => {
       await refused(() => raw('PUT', '/api/v1/admin/app-config', adminToken, '{"force_update": tru'), 400);
@@ -308,7 +274,7 @@ describe('bad bodies', () => {
       ['a district role without a district', { role: 'district_admin' }, 'assigned_district'],
     ])('refuses %s', async (_label, body, field) => {
       await refused(
-        async () => sendAs(t, superToken, 'POST', `/api/v1/admin/users/${member.user.id}/assign-role`, body),
+        async () => call(t, superToken, 'POST', `/api/v1/admin/users/${member.user.id}/assign-role`, body),
         422,
         field,
       );

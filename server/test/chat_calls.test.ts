@@ -3,47 +3,59 @@ import { sql } from 'kysely';
 import { openCallsOfQuery } from '../src/repositories/calls.ts';
 import { insertMessage } from '../src/repositories/conversations.ts';
 import {
+  call,
   createTestApp,
   dialectUnderTest,
   manualClock,
+  multipart,
   PNG_1PX,
-  registerMember,
+  registerMembers,
+  snapshot,
   type Registered,
   type TestApp,
 } from './helpers.ts';
-import { call, moduleCounts, postForm } from './module_helpers.ts';
 
 const API = '/api/v1';
+
+/** The cast: each test signs up the members its scene needs, so no test leans on another's calls. */
+const CAST = {
+  ana: { name: 'Ana Rahman' },
+  babu: { name: 'Babu Khan' },
+  chaya: { name: 'Chaya Das', gender: 'female' },
+  outsider: { name: 'Outsider' },
+  noVideo: { name: 'No Video', allow_video_calls: '0' },
+  locked: { name: 'Locked Member', privacy_lock_all: '1' },
+  noMessages: { name: 'Quiet Member', allow_messages: '0' },
+  noInvites: { name: 'No Invites', allow_group_invites: '0' },
+  /** Has blocked Ana (when she is in the scene). */
+  blocksAna: { name: 'Blocks Ana' },
+} satisfies Record<string, Record<string, string>>;
+type Cast = keyof typeof CAST;
 
 describe('chat and call signalling', () => {
   let t: TestApp;
   const clock = manualClock();
-  let ana: Registered;
-  let babu: Registered;
-  let chaya: Registered;
-  let outsider: Registered;
-  let noVideo: Registered;
-  let locked: Registered;
-  let noMessages: Registered;
-  let noInvites: Registered;
-  let blocksAna: Registered;
 
   beforeAll(async () => {
     t = await createTestApp({}, { clock });
-    ana = await registerMember(t, { name: 'Ana Rahman' });
-    babu = await registerMember(t, { name: 'Babu Khan' });
-    chaya = await registerMember(t, { name: 'Chaya Das', gender: 'female' });
-    outsider = await registerMember(t, { name: 'Outsider' });
-    noVideo = await registerMember(t, { name: 'No Video', allow_video_calls: '0' });
-    locked = await registerMember(t, { name: 'Locked Member', privacy_lock_all: '1' });
-    noMessages = await registerMember(t, { name: 'Quiet Member', allow_messages: '0' });
-    noInvites = await registerMember(t, { name: 'No Invites', allow_group_invites: '0' });
-    blocksAna = await registerMember(t, { name: 'Blocks Ana' });
-    expect((await call(t, blocksAna.token, 'POST', `${API}/alumni/${ana.user.id}/block`, {})).status).toBe(
-      200,
-    );
   });
   afterAll(async () => t.close());
+
+  async function scene<K extends Cast>(...keys: K[]): Promise<Record<K, Registered>> {
+    const members = await registerMembers(
+      t,
+      Object.fromEntries(keys.map((key) => [key, CAST[key] as Record<string, string>])) as Record<
+        K,
+        Record<string, string>
+      >,
+    );
+    const all = members as Partial<Record<Cast, Registered>>;
+    if (all.blocksAna && all.ana) {
+      const res = await call(t, all.blocksAna.token, 'POST', `${API}/alumni/${all.ana.user.id}/block`, {});
+      expect(res.status).toBe(200);
+    }
+    return members;
+  }
 
   const direct = async (from: Registered, to: Registered) => {
     const res = await call(t, from.token, 'POST', `${API}/conversations/direct`, { user_id: to.user.id });
@@ -65,6 +77,7 @@ describe('chat and call signalling', () => {
 
   describe('conversations', () => {
     it('keeps one direct conversation per pair, whoever starts it', async () => {
+      const { ana, babu } = await scene('ana', 'babu');
       const first = await direct(ana, babu);
       const again = await direct(ana, babu);
       const fromOther = await direct(babu, ana);
@@ -80,43 +93,56 @@ describe('chat and call signalling', () => {
     });
 
     it.each([
-      ['messages turned off', () => noMessages, 'Quiet Member has turned off messages.', true],
+      ['messages turned off', 'noMessages', 'Quiet Member has turned off messages.', true],
       [
         'the master lock',
-        () => locked,
+        'locked',
         'Locked Member has turned on the privacy lock: no messages or calls.',
         false,
       ],
-      [
-        'a block by the other member',
-        () => blocksAna,
-        'This member is not accepting contact from you.',
-        false,
-      ],
-    ])('follows %s, and refuses messages with the reason', async (_label, other, reason, callsOpen) => {
-      const conversation = await direct(ana, other());
-      expect(conversation.capabilities).toEqual({
-        can_message: false,
-        can_audio_call: callsOpen,
-        can_video_call: callsOpen,
-        lock_reason: reason,
-      });
-      const before = await moduleCounts(t);
-      const sent = await postForm(t, ana.token, `${API}/conversations/${conversation.id}/messages`, {
-        body: 'hello',
-      });
-      expect(sent.status).toBe(403);
-      expect(sent.body.message).toBe(reason);
-      expect(await moduleCounts(t)).toEqual(before);
-    });
+      ['a block by the other member', 'blocksAna', 'This member is not accepting contact from you.', false],
+    ] as const)(
+      'follows %s, and refuses messages with the reason',
+      async (_label, other, reason, callsOpen) => {
+        const cast = await scene('ana', other);
+        const ana = cast.ana;
+        const conversation = await direct(ana, cast[other]);
+        expect(conversation.capabilities).toEqual({
+          can_message: false,
+          can_audio_call: callsOpen,
+          can_video_call: callsOpen,
+          lock_reason: reason,
+        });
+        const before = await snapshot(t);
+        const sent = await call(
+          t,
+          ana.token,
+          'POST',
+          `${API}/conversations/${conversation.id}/messages`,
+          multipart({
+            body: 'hello',
+          }),
+        );
+        expect(sent.status).toBe(403);
+        expect(sent.body.message).toBe(reason);
+        expect(await snapshot(t)).toEqual(before);
+      },
+    );
 
     it('sends, lists latest activity first and reads the newest page oldest first', async () => {
+      const { ana, babu, chaya, outsider } = await scene('ana', 'babu', 'chaya', 'outsider');
       const withBabu = await direct(ana, babu);
       const withChaya = await direct(ana, chaya);
       clock.advance(1000);
-      const sent = await postForm(t, ana.token, `${API}/conversations/${withBabu.id}/messages`, {
-        body: '  Hi Babu  ',
-      });
+      const sent = await call(
+        t,
+        ana.token,
+        'POST',
+        `${API}/conversations/${withBabu.id}/messages`,
+        multipart({
+          body: '  Hi Babu  ',
+        }),
+      );
       expect(sent.status).toBe(201);
       expect(sent.body.message).toMatchObject({
         sender_id: ana.user.id,
@@ -125,7 +151,13 @@ describe('chat and call signalling', () => {
         body: 'Hi Babu',
       });
       clock.advance(1000);
-      await postForm(t, chaya.token, `${API}/conversations/${withChaya.id}/messages`, { body: 'Hi Ana' });
+      await call(
+        t,
+        chaya.token,
+        'POST',
+        `${API}/conversations/${withChaya.id}/messages`,
+        multipart({ body: 'Hi Ana' }),
+      );
 
       const list = (await call(t, ana.token, 'GET', `${API}/conversations`)).body.conversations;
       const ids = list.map((c: { id: number }) => c.id);
@@ -155,12 +187,19 @@ describe('chat and call signalling', () => {
     });
 
     it('lets only participants read or write a conversation', async () => {
+      const { ana, babu, outsider } = await scene('ana', 'babu', 'outsider');
       const conversation = await direct(ana, babu);
       const read = await call(t, outsider.token, 'GET', `${API}/conversations/${conversation.id}`);
       expect(read.status).toBe(403);
-      const write = await postForm(t, outsider.token, `${API}/conversations/${conversation.id}/messages`, {
-        body: 'x',
-      });
+      const write = await call(
+        t,
+        outsider.token,
+        'POST',
+        `${API}/conversations/${conversation.id}/messages`,
+        multipart({
+          body: 'x',
+        }),
+      );
       expect(write.status).toBe(403);
       expect((await call(t, ana.token, 'GET', `${API}/conversations/999999`)).status).toBe(404);
       expect((await call(t, ana.token, 'GET', `${API}/conversations/abc`)).status).toBe(404);
@@ -172,45 +211,70 @@ describe('chat and call signalling', () => {
       ['a body over 4000 characters', { body: 'x'.repeat(4001) }, 'body'],
       ['no fields at all', {}, 'body'],
     ])('refuses a message with %s and writes nothing', async (_label, fields, field) => {
+      const { ana, babu } = await scene('ana', 'babu');
       const conversation = await direct(ana, babu);
-      const before = await moduleCounts(t);
-      const res = await postForm(t, ana.token, `${API}/conversations/${conversation.id}/messages`, fields);
+      const before = await snapshot(t);
+      const res = await call(
+        t,
+        ana.token,
+        'POST',
+        `${API}/conversations/${conversation.id}/messages`,
+        multipart(fields),
+      );
       expect(res.status).toBe(422);
       expect(res.body.errors[field].length).toBeGreaterThan(0);
-      expect(await moduleCounts(t)).toEqual(before);
+      expect(await snapshot(t)).toEqual(before);
     });
 
     it('takes 4000 characters, a photo without text, and refuses a file that is not an image', async () => {
+      const { ana, babu } = await scene('ana', 'babu');
       const conversation = await direct(ana, babu);
-      const long = await postForm(t, ana.token, `${API}/conversations/${conversation.id}/messages`, {
-        body: 'y'.repeat(4000),
-      });
-      expect(long.status).toBe(201);
-      const photo = await postForm(t, ana.token, `${API}/conversations/${conversation.id}/messages`, {}, [
-        { name: 'attachment', filename: 'p.png', contentType: 'image/png', data: PNG_1PX },
-      ]);
-      expect(photo.status).toBe(201);
-      expect(photo.body.message.attachment_url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-      const before = await moduleCounts(t);
-      const text = await postForm(
+      const long = await call(
         t,
         ana.token,
+        'POST',
         `${API}/conversations/${conversation.id}/messages`,
-        { body: 'see' },
-        [
+        multipart({
+          body: 'y'.repeat(4000),
+        }),
+      );
+      expect(long.status).toBe(201);
+      const photo = await call(
+        t,
+        ana.token,
+        'POST',
+        `${API}/conversations/${conversation.id}/messages`,
+        multipart({}, [{ name: 'attachment', filename: 'p.png', contentType: 'image/png', data: PNG_1PX }]),
+      );
+      expect(photo.status).toBe(201);
+      expect(photo.body.message.attachment_url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+      const before = await snapshot(t);
+      const text = await call(
+        t,
+        ana.token,
+        'POST',
+        `${API}/conversations/${conversation.id}/messages`,
+        multipart({ body: 'see' }, [
           {
             name: 'attachment',
             filename: 'p.png',
             contentType: 'image/png',
             data: Buffer.from('not an image'),
           },
-        ],
+        ]),
       );
       expect(text.status).toBe(422);
-      expect(await moduleCounts(t)).toEqual(before);
+      expect(await snapshot(t)).toEqual(before);
     });
 
     it('creates a group, leaving out those who refuse and saying so', async () => {
+      const { ana, babu, locked, noInvites, blocksAna } = await scene(
+        'ana',
+        'babu',
+        'locked',
+        'noInvites',
+        'blocksAna',
+      );
       const res = await call(t, ana.token, 'POST', `${API}/conversations/group`, {
         name: '  Bogura SSC 11 Adda ',
         description: null,
@@ -244,6 +308,7 @@ describe('chat and call signalling', () => {
       ['only members who refuse', { name: 'G', member_ids: ['noInvites', 'locked'] }, 'member_ids'],
       ['only the creator', { name: 'G', member_ids: ['self'] }, 'member_ids'],
     ])('refuses a group with %s and writes nothing', async (_label, raw, field) => {
+      const { ana, locked, noInvites } = await scene('ana', 'locked', 'noInvites');
       const ids = (raw as { member_ids?: unknown[] }).member_ids?.map((v) =>
         v === 'noInvites'
           ? noInvites.user.id
@@ -254,14 +319,16 @@ describe('chat and call signalling', () => {
               : v,
       );
       const body = { ...raw, ...(ids ? { member_ids: ids } : {}) };
-      const before = await moduleCounts(t);
+      const before = await snapshot(t);
       const res = await call(t, ana.token, 'POST', `${API}/conversations/group`, body);
       expect(res.status).toBe(422);
       expect(Object.keys(res.body.errors)).toContain(field);
-      expect(await moduleCounts(t)).toEqual(before);
+      expect(await snapshot(t)).toEqual(before);
     });
 
     it('refuses a direct chat with oneself or with nobody', async () => {
+      const { ana } = await scene('ana');
+      const before = await snapshot(t);
       expect(
         (await call(t, ana.token, 'POST', `${API}/conversations/direct`, { user_id: ana.user.id })).status,
       ).toBe(422);
@@ -271,11 +338,13 @@ describe('chat and call signalling', () => {
       expect((await call(t, ana.token, 'POST', `${API}/conversations/direct`, { user_id: 'x' })).status).toBe(
         422,
       );
+      expect(await snapshot(t)).toEqual(before);
     });
   });
 
   describe('calls', () => {
     it('rings, is answered, ends, and logs its length', async () => {
+      const { ana, babu } = await scene('ana', 'babu');
       const placed = await initiate(ana, { call_type: 'audio', target_user_id: babu.user.id });
       expect(placed.status).toBe(201);
       const id = placed.body.call.id;
@@ -313,14 +382,15 @@ describe('chat and call signalling', () => {
       expect(await callLogs(placed.body.call.conversation_id, ana)).toContain('Audio call, 01:22');
 
       // A second end, from either side, changes nothing and succeeds.
-      const logsBefore = await moduleCounts(t);
+      const logsBefore = await snapshot(t);
       const again = await call(t, babu.token, 'POST', `${API}/calls/${id}/end`, { status: 'ended' });
       expect(again.status).toBe(200);
       expect(again.body.call.ended_at).toBe(ended.body.call.ended_at);
-      expect(await moduleCounts(t)).toEqual(logsBefore);
+      expect(await snapshot(t)).toEqual(logsBefore);
     });
 
     it('is declined by the callee only while ringing', async () => {
+      const { babu, chaya } = await scene('babu', 'chaya');
       const placed = await initiate(chaya, { call_type: 'video', target_user_id: babu.user.id });
       const id = placed.body.call.id;
       expect(
@@ -343,6 +413,7 @@ describe('chat and call signalling', () => {
     });
 
     it('is missed when the caller gives up before an answer', async () => {
+      const { ana, chaya } = await scene('ana', 'chaya');
       const placed = await initiate(ana, {
         call_type: 'video',
         conversation_id: (await direct(ana, chaya)).id,
@@ -358,6 +429,7 @@ describe('chat and call signalling', () => {
     });
 
     it('is missed after 45 seconds of ringing, found by whoever asks next', async () => {
+      const { babu, chaya } = await scene('babu', 'chaya');
       const placed = await initiate(babu, { call_type: 'audio', target_user_id: chaya.user.id });
       const id = placed.body.call.id;
       clock.advance(44_000);
@@ -369,7 +441,7 @@ describe('chat and call signalling', () => {
       expect(after.ended_at).toBe(new Date(Date.parse(after.created_at) + 45_000).toISOString());
       expect((await call(t, chaya.token, 'POST', `${API}/calls/${id}/answer`, {})).status).toBe(409);
       const logs = await callLogs(placed.body.call.conversation_id, babu);
-      expect(logs.filter((l) => l === 'Missed audio call').length).toBeGreaterThanOrEqual(1);
+      expect(logs).toEqual(['Missed audio call']);
       // The expiry was written once, however many reads met it.
       const rows = await t.app.db
         .selectFrom('messages')
@@ -382,6 +454,7 @@ describe('chat and call signalling', () => {
     });
 
     it('ends an active call 30 seconds after both sides stopped asking, dated when they stopped', async () => {
+      const { ana, chaya } = await scene('ana', 'chaya');
       const placed = await initiate(ana, { call_type: 'audio', target_user_id: chaya.user.id });
       const id = placed.body.call.id;
       await call(t, chaya.token, 'POST', `${API}/calls/${id}/answer`, {});
@@ -403,50 +476,53 @@ describe('chat and call signalling', () => {
     });
 
     it('refuses a second call between two members while one rings or runs', async () => {
+      const { ana, babu } = await scene('ana', 'babu');
       const placed = await initiate(ana, { call_type: 'audio', target_user_id: babu.user.id });
-      const before = await moduleCounts(t);
+      const before = await snapshot(t);
       const back = await initiate(babu, { call_type: 'video', target_user_id: ana.user.id });
       expect(back.status).toBe(409);
       await call(t, babu.token, 'POST', `${API}/calls/${placed.body.call.id}/answer`, {});
       expect((await initiate(ana, { call_type: 'audio', target_user_id: babu.user.id })).status).toBe(409);
-      expect((await moduleCounts(t)).calls).toBe(before.calls);
+      expect((await snapshot(t)).calls).toHaveLength(before.calls.length);
       await call(t, ana.token, 'POST', `${API}/calls/${placed.body.call.id}/end`, { status: 'ended' });
     });
 
     it.each([
       [
         'video to a member who takes no video calls',
-        () => noVideo,
+        'noVideo',
         { call_type: 'video' },
         403,
         'No Video does not accept video calls.',
       ],
       [
         'a member with the master lock on',
-        () => locked,
+        'locked',
         { call_type: 'audio' },
         403,
         'Locked Member has turned on the privacy lock: no messages or calls.',
       ],
       [
         'a member who blocked the caller',
-        () => blocksAna,
+        'blocksAna',
         { call_type: 'audio' },
         403,
         'This member is not accepting contact from you.',
       ],
-      ['oneself', () => ana, { call_type: 'audio' }, 422, undefined],
-      ['an unknown call type', () => babu, { call_type: 'fax' }, 422, undefined],
-      ['no call type', () => babu, {}, 422, undefined],
-    ])('refuses a call to %s and writes nothing', async (_label, target, body, code, message) => {
-      const before = await moduleCounts(t);
-      const res = await initiate(ana, { ...body, target_user_id: target().user.id });
+      ['oneself', 'ana', { call_type: 'audio' }, 422, undefined],
+      ['an unknown call type', 'babu', { call_type: 'fax' }, 422, undefined],
+      ['no call type', 'babu', {}, 422, undefined],
+    ] as const)('refuses a call to %s and writes nothing', async (_label, target, body, code, message) => {
+      const cast = await scene('ana', target);
+      const before = await snapshot(t);
+      const res = await initiate(cast.ana, { ...body, target_user_id: cast[target].user.id });
       expect(res.status).toBe(code);
       if (message) expect(res.body.message).toBe(message);
-      expect(await moduleCounts(t)).toEqual(before);
+      expect(await snapshot(t)).toEqual(before);
     });
 
     it('accepts audio to a member who only refuses video, and needs exactly one of member or conversation', async () => {
+      const { ana, babu, outsider, noVideo } = await scene('ana', 'babu', 'outsider', 'noVideo');
       const ok = await initiate(ana, { call_type: 'audio', target_user_id: noVideo.user.id });
       expect(ok.status).toBe(201);
       await call(t, ana.token, 'POST', `${API}/calls/${ok.body.call.id}/end`, {});
@@ -468,6 +544,7 @@ describe('chat and call signalling', () => {
     });
 
     it('shows a call only to its parties', async () => {
+      const { ana, babu, outsider } = await scene('ana', 'babu', 'outsider');
       const placed = await initiate(ana, { call_type: 'audio', target_user_id: babu.user.id });
       const id = placed.body.call.id;
       expect((await call(t, outsider.token, 'GET', `${API}/calls/${id}`)).status).toBe(403);
@@ -482,6 +559,7 @@ describe('chat and call signalling', () => {
     });
 
     it('rings a group; one member declining leaves it ringing for the rest', async () => {
+      const { ana, babu, chaya, noVideo } = await scene('ana', 'babu', 'chaya', 'noVideo');
       const created = await call(t, ana.token, 'POST', `${API}/conversations/group`, {
         name: 'Call group',
         member_ids: [babu.user.id, chaya.user.id, noVideo.user.id],
@@ -518,6 +596,7 @@ describe('chat and call signalling', () => {
     });
 
     it('finds open calls through their small index, not through the whole call history', async () => {
+      const { ana } = await scene('ana');
       // The incoming poll runs every 5 s for every member; a plan that scans call parties grows with
       // every call ever made. (PostgreSQL plans with the bound values and needs no such care.)
       if (dialectUnderTest !== 'sqlite') return;

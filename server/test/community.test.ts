@@ -2,13 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INSTITUTION_TYPES } from '@rorudizi/domain';
 import { ImportError, importInstitutionsCsv } from '../src/lib/institution_import.ts';
 import {
+  call,
   createTestApp,
-  getAs,
   registerMember,
-  sendAs,
   setMemberRole,
   signInSuperAdmin,
-  snapshotCounts,
+  snapshot,
   type Registered,
   type TestApp,
 } from './helpers.ts';
@@ -24,9 +23,9 @@ describe('app configuration', () => {
   });
   afterAll(async () => t.close());
 
-  const config = async (query: string) => (await getAs(t, null, `/api/v1/app-config?${query}`)).body;
+  const config = async (query: string) => (await call(t, null, 'GET', `/api/v1/app-config?${query}`)).body;
   const save = (body: Record<string, unknown>) =>
-    sendAs(t, adminToken, 'PUT', '/api/v1/admin/app-config', body);
+    call(t, adminToken, 'PUT', '/api/v1/admin/app-config', body);
 
   it('answers every key without signing in, with nothing to update before anything was saved', async () => {
     expect(await config('platform=android&version_code=1')).toEqual({
@@ -90,9 +89,11 @@ describe('app configuration', () => {
   });
 
   it('refuses a minimum above the latest, also against the stored latest', async () => {
+    const before = await snapshot(t);
     const res = await save({ min_version_code: 50 });
     expect(res.status).toBe(422);
     expect(res.body.errors.min_version_code).toBeDefined();
+    expect(await snapshot(t)).toEqual(before);
   });
 });
 
@@ -102,7 +103,7 @@ describe('roles and the committee', () => {
   let superId: number;
   const members: Record<string, Registered> = {};
   const assign = (id: number, body: Record<string, unknown>) =>
-    sendAs(t, superToken, 'POST', `/api/v1/admin/users/${id}/assign-role`, body);
+    call(t, superToken, 'POST', `/api/v1/admin/users/${id}/assign-role`, body);
 
   beforeAll(async () => {
     t = await createTestApp();
@@ -159,12 +160,14 @@ describe('roles and the committee', () => {
   });
 
   it("refuses to change the super administrator's role, and area roles without an area", async () => {
+    const before = await snapshot(t);
     expect((await assign(superId, { role: 'member' })).status).toBe(403);
-    expect((await getAs(t, superToken, '/api/v1/auth/me')).body.user.is_super_admin).toBe(true);
+    expect((await call(t, superToken, 'GET', '/api/v1/auth/me')).body.user.is_super_admin).toBe(true);
     const noArea = await assign(members.Chaity.user.id, { role: 'division_admin' });
     expect(noArea.status).toBe(422);
     expect(noArea.body.errors.assigned_division).toBeDefined();
     expect((await assign(424242, { role: 'admin' })).status).toBe(404);
+    expect(await snapshot(t)).toEqual(before);
   });
 
   it('lists the committee with the super administrator first, then by rank and name', async () => {
@@ -172,7 +175,7 @@ describe('roles and the committee', () => {
     await assign(members.Dipu.user.id, { role: 'admin' });
     await assign(members.Chaity.user.id, { role: 'finance_admin' });
     await assign(members.Babul.user.id, { role: 'division_admin', assigned_division: 'Sylhet' });
-    const res = await getAs(t, members.Anika.token, '/api/v1/committee');
+    const res = await call(t, members.Anika.token, 'GET', '/api/v1/committee');
     expect(res.status).toBe(200);
     expect(
       res.body.committee.map((m: { name: string; role_label: string }) => `${m.name}: ${m.role_label}`),
@@ -223,7 +226,7 @@ describe('dashboard, reports and institutions', () => {
   afterAll(async () => t.close());
 
   it('counts members, districts and blood donors; notices and events are empty for now', async () => {
-    const res = await getAs(t, viewer.token, '/api/v1/dashboard');
+    const res = await call(t, viewer.token, 'GET', '/api/v1/dashboard');
     expect(res.body).toEqual({
       stats: { total_alumni: 3, districts_covered: 2, blood_donors: 2 },
       pinned_notices: [],
@@ -232,7 +235,7 @@ describe('dashboard, reports and institutions', () => {
   });
 
   it('groups members by area, school and profession, largest first', async () => {
-    const res = await getAs(t, viewer.token, '/api/v1/reports/overview');
+    const res = await call(t, viewer.token, 'GET', '/api/v1/reports/overview');
     expect(res.body.by_area_hierarchy[0]).toEqual({
       district: 'Rajshahi',
       upazila: 'Boalia',
@@ -259,7 +262,7 @@ describe('dashboard, reports and institutions', () => {
   });
 
   it('lists institutions of every type without signing in, with the members who name each', async () => {
-    const res = await getAs(t, null, '/api/v1/institutions');
+    const res = await call(t, null, 'GET', '/api/v1/institutions');
     expect(res.status).toBe(200);
     const data = res.body.data as {
       name: string;
@@ -274,12 +277,12 @@ describe('dashboard, reports and institutions', () => {
     expect(count('Rajshahi College')).toBe(1);
     expect(count('Notre Dame College')).toBe(1);
     expect(count('Dhaka College')).toBe(0);
-    const colleges = (await getAs(t, null, '/api/v1/institutions?type=college')).body.data;
+    const colleges = (await call(t, null, 'GET', '/api/v1/institutions?type=college')).body.data;
     expect(colleges.every((i: { type: string }) => i.type === 'college')).toBe(true);
   });
 
   it('imports institutions from CSV, updating those it already has', async () => {
-    const before = (await getAs(t, null, '/api/v1/institutions')).body.data.length;
+    const before = (await call(t, null, 'GET', '/api/v1/institutions')).body.data.length;
     const csv = [
       'Name,Type,District,Board',
       '"Feni Government Pilot High School",school,Feni,Cumilla',
@@ -292,7 +295,7 @@ describe('dashboard, reports and institutions', () => {
       added: 4,
       updated: 1,
     });
-    const after = (await getAs(t, null, '/api/v1/institutions')).body.data;
+    const after = (await call(t, null, 'GET', '/api/v1/institutions')).body.data;
     expect(after).toHaveLength(before + 4);
     const mixed = after
       .filter((i: { type: string }) => i.type === 'school_and_college')
@@ -307,7 +310,7 @@ describe('dashboard, reports and institutions', () => {
   });
 
   it('refuses a CSV file with one bad line whole', async () => {
-    const before = await snapshotCounts(t);
+    const before = await snapshot(t);
     const csv =
       'name,type,district\nGood School,school,Bogura\nBad School,castle,Bogura\nOther,school,Atlantis\n';
     const error = await importInstitutionsCsv(t.app.db, csv, new Date().toISOString()).catch((e) => e);
@@ -316,6 +319,6 @@ describe('dashboard, reports and institutions', () => {
       expect.stringMatching(/^line 3: the type/),
       expect.stringMatching(/^line 4: "Atlantis"/),
     ]);
-    expect(await snapshotCounts(t)).toEqual(before);
+    expect(await snapshot(t)).toEqual(before);
   });
 });

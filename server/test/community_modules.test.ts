@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  bearer,
+  call,
   createTestApp,
   manualClock,
   multipart,
@@ -8,10 +8,10 @@ import {
   registerMember,
   setMemberRole,
   signInSuperAdmin,
+  snapshot,
   type Registered,
   type TestApp,
 } from './helpers.ts';
-import { call, moduleCounts, postForm } from './module_helpers.ts';
 
 const API = '/api/v1';
 const DAY = 24 * 60 * 60 * 1000;
@@ -44,12 +44,12 @@ describe('community modules', () => {
 
   /** A JSON write that must be refused with 422 on the field and change nothing. */
   async function refused(token: string, url: string, body: unknown, field: string) {
-    const before = await moduleCounts(t);
+    const before = await snapshot(t);
     const res = await call(t, token, 'POST', url, body);
     expect(res.status, res.raw).toBe(422);
     expect(Object.keys(res.body.errors)).toContain(field);
     expect(res.body.message).toEqual(expect.any(String));
-    expect(await moduleCounts(t)).toEqual(before);
+    expect(await snapshot(t)).toEqual(before);
   }
 
   describe('blood bank', () => {
@@ -275,7 +275,7 @@ describe('community modules', () => {
       });
       expect(applied.status).toBe(201);
       expect(applied.body.job).toMatchObject({ has_applied: true, applications_count: 1 });
-      const before = await moduleCounts(t);
+      const before = await snapshot(t);
       expect(
         (
           await call(t, other.token, 'POST', `${API}/jobs/${id}/apply`, {
@@ -285,7 +285,7 @@ describe('community modules', () => {
         ).status,
       ).toBe(409);
       expect((await call(t, member.token, 'POST', `${API}/jobs/${id}/apply`, {})).status).toBe(403);
-      expect(await moduleCounts(t)).toEqual(before);
+      expect(await snapshot(t)).toEqual(before);
       const seen = (await call(t, member.token, 'GET', `${API}/jobs`)).body.data.find(
         (j: { id: number }) => j.id === id,
       );
@@ -324,9 +324,15 @@ describe('community modules', () => {
     };
 
     it('lists a business with its owner, filters it and is verified by an administrator', async () => {
-      const added = await postForm(t, member.token, `${API}/businesses`, business, [
-        { name: 'logo', filename: 'logo.png', contentType: 'image/png', data: PNG_1PX },
-      ]);
+      const added = await call(
+        t,
+        member.token,
+        'POST',
+        `${API}/businesses`,
+        multipart(business, [
+          { name: 'logo', filename: 'logo.png', contentType: 'image/png', data: PNG_1PX },
+        ]),
+      );
       expect(added.status).toBe(201);
       expect(added.body.business).toMatchObject({
         name: 'Bogura Doi Ghar',
@@ -336,12 +342,18 @@ describe('community modules', () => {
       });
       expect(added.body.business.owner.name).toBe('Mitu');
       expect(added.body.business.logo_url).toMatch(/^\/uploads\//);
-      await postForm(t, other.token, `${API}/businesses`, {
-        ...business,
-        name: 'Code Lab',
-        category: 'IT & Software',
-        description: 'Apps',
-      });
+      await call(
+        t,
+        other.token,
+        'POST',
+        `${API}/businesses`,
+        multipart({
+          ...business,
+          name: 'Code Lab',
+          category: 'IT & Software',
+          description: 'Apps',
+        }),
+      );
 
       const byCategory = (await call(t, other.token, 'GET', `${API}/businesses?category=Agro %26 Food`)).body
         .data;
@@ -383,13 +395,17 @@ describe('community modules', () => {
       const fields = Object.fromEntries(
         Object.entries({ ...business, ...change }).filter(([, v]) => v !== undefined),
       ) as Record<string, string>;
-      const before = await moduleCounts(t);
-      const res = await postForm(t, member.token, `${API}/businesses`, fields, [
-        { name: 'logo', filename: 'logo.png', contentType: 'image/png', data: PNG_1PX },
-      ]);
+      const before = await snapshot(t);
+      const res = await call(
+        t,
+        member.token,
+        'POST',
+        `${API}/businesses`,
+        multipart(fields, [{ name: 'logo', filename: 'logo.png', contentType: 'image/png', data: PNG_1PX }]),
+      );
       expect(res.status).toBe(422);
       expect(Object.keys(res.body.errors)).toContain(field);
-      expect(await moduleCounts(t)).toEqual(before);
+      expect(await snapshot(t)).toEqual(before);
     });
   });
 
@@ -441,12 +457,12 @@ describe('community modules', () => {
     });
 
     it('shares a photo, lists it newest first and flips likes', async () => {
-      const shared = await postForm(
+      const shared = await call(
         t,
         member.token,
+        'POST',
         `${API}/gallery`,
-        { title: 'Farewell day', category: 'SSC 2011 Memory' },
-        png,
+        multipart({ title: 'Farewell day', category: 'SSC 2011 Memory' }, png),
       );
       expect(shared.status).toBe(201);
       const id = shared.body.post.id;
@@ -459,8 +475,8 @@ describe('community modules', () => {
       expect(shared.body.post.author.name).toBe('Mitu');
       // A full address: the app loads it from a web view whose origin is not the service's.
       expect(shared.body.post.image_url).toMatch(/^http:\/\/localhost(:80)?\/uploads\/[0-9a-f]{32}\.png$/);
-      const image = await t.app.inject({ method: 'GET', url: shared.body.post.image_url });
-      expect(image.statusCode).toBe(200);
+      const image = await call(t, null, 'GET', shared.body.post.image_url);
+      expect(image.status).toBe(200);
 
       const like = (who: Registered) => call(t, who.token, 'POST', `${API}/gallery/${id}/like`, {});
       expect((await like(other)).body).toEqual({ liked: true, likes_count: 1 });
@@ -495,11 +511,17 @@ describe('community modules', () => {
       ],
       ['a title over 120 characters', { title: 't'.repeat(121) }, png, 422, 'title'],
     ])('refuses a photo with %s and stores nothing', async (_label, fields, files, code, field) => {
-      const before = await moduleCounts(t);
-      const res = await postForm(t, member.token, `${API}/gallery`, fields as Record<string, string>, files);
+      const before = await snapshot(t);
+      const res = await call(
+        t,
+        member.token,
+        'POST',
+        `${API}/gallery`,
+        multipart(fields as Record<string, string>, files),
+      );
       expect(res.status).toBe(code);
       expect(Object.keys(res.body.errors ?? {})).toContain(field);
-      expect(await moduleCounts(t)).toEqual(before);
+      expect(await snapshot(t)).toEqual(before);
     });
   });
 
@@ -507,22 +529,16 @@ describe('community modules', () => {
     const proxied = await createTestApp({ trustProxy: true });
     try {
       const author = await registerMember(proxied, { name: 'Proxied' });
-      const form = multipart({ title: 'Gate', category: 'SSC 2011 Memory' }, png);
-      const res = await proxied.app.inject({
-        method: 'POST',
-        url: `${API}/gallery`,
-        headers: {
-          ...form.headers,
-          ...bearer(author.token),
-          'x-forwarded-proto': 'https',
-          'x-forwarded-host': 'alumni.example.org',
-        },
-        payload: form.payload,
-      });
-      expect(res.statusCode, res.body).toBe(201);
-      expect(res.json().post.image_url).toMatch(
-        /^https:\/\/alumni\.example\.org\/uploads\/[0-9a-f]{32}\.png$/,
+      const res = await call(
+        proxied,
+        author.token,
+        'POST',
+        `${API}/gallery`,
+        multipart({ title: 'Gate', category: 'SSC 2011 Memory' }, png),
+        { headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'alumni.example.org' } },
       );
+      expect(res.status, res.raw).toBe(201);
+      expect(res.body.post.image_url).toMatch(/^https:\/\/alumni\.example\.org\/uploads\/[0-9a-f]{32}\.png$/);
     } finally {
       await proxied.close();
     }
@@ -544,7 +560,7 @@ describe('community modules', () => {
     });
 
     const donate = (who: Registered, fields: Record<string, string>) =>
-      postForm(t, who.token, `${API}/donations`, fields);
+      call(t, who.token, 'POST', `${API}/donations`, multipart(fields));
 
     it('counts only verified money, per campaign and in the summary', async () => {
       const given = await donate(member, {
@@ -651,7 +667,7 @@ describe('community modules', () => {
       ['an unknown campaign', { campaign_id: '999999' }, 'campaign_id'],
       ['a campaign id that is not a number', { campaign_id: 'flood' }, 'campaign_id'],
     ])('refuses a donation with %s', async (_label, change, field) => {
-      const before = await moduleCounts(t);
+      const before = await snapshot(t);
       const res = await donate(member, {
         amount: '100',
         payment_method: 'bKash',
@@ -661,7 +677,7 @@ describe('community modules', () => {
       });
       expect(res.status).toBe(422);
       expect(Object.keys(res.body.errors)).toContain(field);
-      expect(await moduleCounts(t)).toEqual(before);
+      expect(await snapshot(t)).toEqual(before);
     });
 
     it('takes exactly ten million', async () => {

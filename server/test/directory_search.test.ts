@@ -2,10 +2,11 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
 import { searchMembers, sparseLimit, type DirectoryQuery } from '../src/repositories/member_search.ts';
-import { containsPattern, memberCodeOf } from '../src/repositories/members.ts';
+import { memberCodeOf } from '../src/repositories/members.ts';
+import { containsPattern } from '../src/repositories/sql_helpers.ts';
 import {
   createTestApp,
-  getAs,
+  call,
   registerMember,
   updateProfile,
   type Registered,
@@ -89,7 +90,7 @@ describe('the directory search at scale', () => {
       if (q) params.set('q', q);
       if (district) params.set('current_district', district);
       if (bloodGroup) params.set('blood_group', bloodGroup);
-      const res = await getAs(t, viewer.token, `/api/v1/alumni?${params}`);
+      const res = await call(t, viewer.token, 'GET', `/api/v1/alumni?${params}`);
       expect(res.status, shows).toBe(200);
       const ids = (res.body.data as { id: number }[]).map((m) => m.id);
       expect(ids, shows).toEqual(await plainDirectory(t, q, district, bloodGroup));
@@ -161,12 +162,12 @@ describe('the directory search at scale', () => {
   });
 
   it('finds a member by what they changed, and no longer by what they had', async () => {
-    const before = await getAs(t, viewer.token, '/api/v1/alumni?q=quoted');
+    const before = await call(t, viewer.token, 'GET', '/api/v1/alumni?q=quoted');
     expect(before.body.data.map((m: { id: number }) => m.id)).toEqual([viewer.user.id]);
     await updateProfile(t, viewer.token, { organization: 'Quokka Cooperative' });
-    const found = await getAs(t, viewer.token, '/api/v1/alumni?q=quokka');
+    const found = await call(t, viewer.token, 'GET', '/api/v1/alumni?q=quokka');
     expect(found.body.data.map((m: { id: number }) => m.id)).toEqual([viewer.user.id]);
     await updateProfile(t, viewer.token, { organization: '' });
-    expect((await getAs(t, viewer.token, '/api/v1/alumni?q=quokka')).body.data).toEqual([]);
+    expect((await call(t, viewer.token, 'GET', '/api/v1/alumni?q=quokka')).body.data).toEqual([]);
   });
 });

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  call,
   createTestApp,
   manualClock,
   registerMember,
   setMemberRole,
+  snapshot,
   type Registered,
   type TestApp,
 } from './helpers.ts';
-import { call, moduleCounts } from './module_helpers.ts';
 
 const API = '/api/v1';
 
@@ -99,11 +100,11 @@ describe('events and check-in', () => {
     ['a fee that is text', { registration_fee: 'free' }, 'registration_fee'],
     ['an unknown district', { district: 'Atlantis' }, 'district'],
   ])('refuses an event with %s and writes nothing', async (_label, change, field) => {
-    const before = await moduleCounts(t);
+    const before = await snapshot(t);
     const res = await call(t, organiser.token, 'POST', `${API}/events`, { ...valid, ...change });
     expect(res.status).toBe(422);
     expect(Object.keys(res.body.errors)).toContain(field);
-    expect(await moduleCounts(t)).toEqual(before);
+    expect(await snapshot(t)).toEqual(before);
   });
 
   it('lists upcoming events soonest first, then past ones latest first', async () => {
@@ -150,13 +151,13 @@ describe('events and check-in', () => {
 
   it('refuses registration once an event is a day past, unknown events and bad guest counts', async () => {
     const past = await create({ ...valid, starts_at: '2026-05-30T10:00:00' });
-    const before = await moduleCounts(t);
+    const before = await snapshot(t);
     expect((await register(sami, past.id)).status).toBe(422);
     expect(
       (await call(t, sami.token, 'POST', `${API}/events/${past.id}/register`, { guest_count: -1 })).status,
     ).toBe(422);
     expect((await register(sami, 999999)).status).toBe(404);
-    expect(await moduleCounts(t)).toEqual(before);
+    expect(await snapshot(t)).toEqual(before);
   });
 
   describe('at the gate', () => {
@@ -179,10 +180,10 @@ describe('events and check-in', () => {
     });
 
     it('lets only the organiser and administrators scan', async () => {
-      const before = await moduleCounts(t);
+      const before = await snapshot(t);
       const res = await scan(sami, event.id, tickets.rina.qr_payload);
       expect(res.status).toBe(403);
-      expect(await moduleCounts(t)).toEqual(before);
+      expect(await snapshot(t)).toEqual(before);
       const attendees = (await call(t, sami.token, 'GET', `${API}/events/${event.id}/attendees`)).body
         .attendees;
       expect(attendees.every((a: { checked_in_at: string | null }) => a.checked_in_at === null)).toBe(true);
@@ -248,11 +249,11 @@ describe('events and check-in', () => {
       ['the card of a member who did not register', () => stranger.user.qr_token as string, 'Not Registered'],
       ['a code that is nobody', () => 'BD11-99999', 'No ticket or member matches this code.'],
     ])('refuses %s with 404', async (_label, codeOf, text) => {
-      const before = await moduleCounts(t);
+      const before = await snapshot(t);
       const res = await scan(organiser, event.id, codeOf());
       expect(res.status).toBe(404);
       expect(res.body.message).toContain(text);
-      expect(await moduleCounts(t)).toEqual(before);
+      expect(await snapshot(t)).toEqual(before);
     });
 
     it('refuses an empty code and an unknown event', async () => {
@@ -261,3 +262,93 @@ describe('events and check-in', () => {
     });
   });
 });
+
+/** A zone, its local times with the instants they stand for, and a summer check-in time as shown. */
+const CLOCK_CHANGES: [string, [string, string, string][], string][] = [
+  [
+    'America/New_York',
+    [
+      ['a winter time', '2026-01-15T12:00:00', '2026-01-15T17:00:00.000Z'],
+      ['a summer time', '2026-07-15T12:00:00', '2026-07-15T16:00:00.000Z'],
+      ['the last minute before the clocks go forward', '2026-03-08T01:59:00', '2026-03-08T06:59:00.000Z'],
+      [
+        'a time the clocks skip, as the unmoved clock reads it',
+        '2026-03-08T02:30:00',
+        '2026-03-08T07:30:00.000Z',
+      ],
+      ['the first minute after the clocks went forward', '2026-03-08T03:00:00', '2026-03-08T07:00:00.000Z'],
+      [
+        'a time that comes twice as the clocks go back, the first time',
+        '2026-11-01T01:30:00',
+        '2026-11-01T05:30:00.000Z',
+      ],
+      ['the hour after the clocks went back', '2026-11-01T02:30:00', '2026-11-01T07:30:00.000Z'],
+    ],
+    '12:00, 15 Jul 2026',
+  ],
+  [
+    'Europe/London',
+    [
+      ['a winter time', '2026-01-15T12:00:00', '2026-01-15T12:00:00.000Z'],
+      ['a summer time', '2026-07-15T12:00:00', '2026-07-15T11:00:00.000Z'],
+      ['the last minute before the clocks go forward', '2026-03-29T00:59:00', '2026-03-29T00:59:00.000Z'],
+      [
+        'a time the clocks skip, as the unmoved clock reads it',
+        '2026-03-29T01:30:00',
+        '2026-03-29T01:30:00.000Z',
+      ],
+      ['the first minute after the clocks went forward', '2026-03-29T02:00:00', '2026-03-29T01:00:00.000Z'],
+      [
+        'a time that comes twice as the clocks go back, the first time',
+        '2026-10-25T01:30:00',
+        '2026-10-25T00:30:00.000Z',
+      ],
+      ['the hour after the clocks went back', '2026-10-25T02:00:00', '2026-10-25T02:00:00.000Z'],
+    ],
+    '17:00, 15 Jul 2026',
+  ],
+];
+
+describe.each(CLOCK_CHANGES)(
+  'local times in %s, a zone that moves its clocks',
+  (timezone, cases, summerCheckIn) => {
+    let t: TestApp;
+    const clock = manualClock(new Date('2026-07-15T16:00:00.000Z'));
+    let organiser: Registered;
+
+    beforeAll(async () => {
+      t = await createTestApp({ timezone }, { clock });
+      organiser = await registerMember(t, { name: 'Organiser' });
+    });
+    afterAll(async () => t.close());
+
+    it.each(cases)('reads %s', async (_label, local, instant) => {
+      const res = await call(t, organiser.token, 'POST', `${API}/events`, {
+        title: 'Meet',
+        venue: 'Hall',
+        starts_at: local,
+      });
+      expect(res.status, res.raw).toBe(201);
+      expect(res.body.event.starts_at).toBe(instant);
+    });
+
+    it('tells the gate a check-in time on the summer clock', async () => {
+      const event = (
+        await call(t, organiser.token, 'POST', `${API}/events`, {
+          title: 'Summer meet',
+          venue: 'Hall',
+          starts_at: '2026-07-20T18:00:00',
+        })
+      ).body.event;
+      const ticket = (
+        await call(t, organiser.token, 'POST', `${API}/events/${event.id}/register`, { guest_count: 0 })
+      ).body.registration;
+      const scan = () =>
+        call(t, organiser.token, 'POST', `${API}/events/${event.id}/scan-attendance`, {
+          code: ticket.qr_payload,
+        });
+      expect((await scan()).body.status).toBe('checked_in');
+      expect((await scan()).body.message).toMatch(new RegExp(` at ${summerCheckIn}$`));
+    });
+  },
+);

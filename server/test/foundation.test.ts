@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { HttpError } from '../src/lib/http_error.ts';
 import { parse } from '../src/lib/validation.ts';
-import { createTestApp, type TestApp } from './helpers.ts';
+import { call, createTestApp, jsonText, type TestApp } from './helpers.ts';
 
 describe('service foundation', () => {
   let t: TestApp;
@@ -28,9 +27,9 @@ describe('service foundation', () => {
   afterAll(async () => t.close());
 
   it('answers health', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/v1/health' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 'ok' });
+    const res = await call(t, null, 'GET', '/api/v1/health');
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ status: 'ok' });
   });
 
   it.each([
@@ -39,49 +38,34 @@ describe('service foundation', () => {
     ['an empty field', '{"name": ""}', 422, 'The name is required.'],
     ['a wrong type', '{"name": 5}', 422, undefined],
   ])('refuses %s with a message', async (_label, payload, status, message) => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/_probe/json',
-      headers: { 'content-type': 'application/json' },
-      payload,
-    });
-    expect(res.statusCode).toBe(status);
-    const body = res.json();
+    const res = await call(t, null, 'POST', '/api/v1/_probe/json', jsonText(payload));
+    expect(res.status).toBe(status);
+    const body = res.body;
     expect(typeof body.message).toBe('string');
     if (message) expect(body.message).toBe(message);
     if (status === 422) expect(body.errors.name.length).toBeGreaterThan(0);
   });
 
   it('refuses an oversize body with 413', async () => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/_probe/json',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }),
-    });
-    expect(res.statusCode).toBe(413);
-    expect(res.json().message).toMatch(/too large/);
+    const res = await call(t, null, 'POST', '/api/v1/_probe/json', { name: 'x'.repeat(2 * 1024 * 1024) });
+    expect(res.status).toBe(413);
+    expect(res.body.message).toMatch(/too large/);
   });
 
   it('answers an unknown API path and a crash without leaking internals', async () => {
-    const missing = await t.app.inject({ method: 'GET', url: '/api/v1/nowhere' });
-    expect(missing.statusCode).toBe(404);
-    expect(missing.json()).toEqual({ message: 'This address does not exist.' });
-    const crash = await t.app.inject({ method: 'GET', url: '/api/v1/_probe/crash' });
-    expect(crash.statusCode).toBe(500);
-    expect(crash.body).not.toContain('boom');
+    const missing = await call(t, null, 'GET', '/api/v1/nowhere');
+    expect(missing.status).toBe(404);
+    expect(missing.body).toEqual({ message: 'This address does not exist.' });
+    const crash = await call(t, null, 'GET', '/api/v1/_probe/crash');
+    expect(crash.status).toBe(500);
+    expect(crash.raw).not.toContain('boom');
   });
 
   it('ignores unknown, malformed and foreign bearer tokens', async () => {
     for (const authorization of ['Bearer nope', 'Basic abc', 'Bearer']) {
-      const res = await t.app.inject({ method: 'GET', url: '/api/v1/health', headers: { authorization } });
-      expect(res.statusCode).toBe(200);
+      const res = await call(t, null, 'GET', '/api/v1/health', undefined, { headers: { authorization } });
+      expect(res.status).toBe(200);
     }
-  });
-
-  it('HttpError carries field errors', () => {
-    const e = new HttpError(422, 'bad', { a: ['x'] });
-    expect(e.errors).toEqual({ a: ['x'] });
   });
 });
 
@@ -101,15 +85,13 @@ describe('client hosting', () => {
     ['/some/screen', 'no-cache'],
     ['/assets/index-abc123.js', 'immutable'],
   ])('serves %s with %s caching', async (url, cache) => {
-    const res = await t.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
+    const res = await call(t, null, 'GET', url);
+    expect(res.status).toBe(200);
     expect(res.headers['cache-control']).toContain(cache);
   });
 
   it('does not fall back to the page for missing files or API paths', async () => {
-    expect((await t.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
-    expect((await t.app.inject({ method: 'GET', url: '/api/v1/missing' })).headers['content-type']).toContain(
-      'json',
-    );
+    expect((await call(t, null, 'GET', '/assets/missing.js')).status).toBe(404);
+    expect((await call(t, null, 'GET', '/api/v1/missing')).headers['content-type']).toContain('json');
   });
 });

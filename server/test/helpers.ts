@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
-import { loadConfig, type Config } from '../src/config.ts';
+import { readConfig, type Config } from '../src/config.ts';
 import type { Clock } from '../src/plugins/clock.ts';
 
 /** Which database the suite runs on: PostgreSQL when the test runner hands over a cluster. */
@@ -63,7 +63,7 @@ export async function createTestApp(
     };
   }
   const config: Config = {
-    ...loadConfig({}),
+    ...readConfig({}),
     dataDir,
     databaseUrl,
     clientDir: path.join(dataDir, 'no-client'),
@@ -95,7 +95,16 @@ export async function createTestApp(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Members and requests. Argon2 costs about 60 ms a hash: create members once per file (beforeAll).
+// Requests. Every test speaks HTTP through `call`; a body is JSON unless it is one of the encoded
+// bodies below.
+
+/** A body sent exactly as encoded here, with its own content type. */
+export class EncodedBody {
+  constructor(
+    readonly payload: string | Buffer,
+    readonly headers: Record<string, string>,
+  ) {}
+}
 
 export interface FilePart {
   name: string;
@@ -105,7 +114,7 @@ export interface FilePart {
 }
 
 /** A multipart/form-data body as the app's form encoder sends it: text fields, then files. */
-export function multipart(fields: Record<string, string>, files: FilePart[] = []) {
+export function multipart(fields: Record<string, string>, files: FilePart[] = []): EncodedBody {
   const boundary = `----rorudizi${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
@@ -123,17 +132,75 @@ export function multipart(fields: Record<string, string>, files: FilePart[] = []
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return new EncodedBody(Buffer.concat(chunks), {
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+  });
+}
+
+/** JSON text as written, for bodies no value serialises to (malformed, truncated). */
+export const jsonText = (text: string) => new EncodedBody(text, { 'content-type': 'application/json' });
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export interface Answer {
+  status: number;
+  /** The parsed JSON answer ({} when empty). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  raw: string;
+  bytes: Buffer;
+  headers: Record<string, string | string[] | number | undefined>;
+}
+
+/** Any request, as a member (or anonymously with a null token), answered with status and JSON. */
+export async function call(
+  t: TestApp,
+  token: string | null,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  body?: unknown,
+  options: { headers?: Record<string, string>; remoteAddress?: string } = {},
+): Promise<Answer> {
+  const encoded =
+    body instanceof EncodedBody
+      ? body
+      : body === undefined
+        ? undefined
+        : new EncodedBody(JSON.stringify(body), { 'content-type': 'application/json' });
+  const res = await t.app.inject({
+    method,
+    url,
+    headers: { ...encoded?.headers, ...(token ? bearer(token) : {}), ...options.headers },
+    ...(encoded ? { payload: encoded.payload } : {}),
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+  });
+  const json = (res.headers['content-type'] ?? '').toString().includes('json') && res.body;
   return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    status: res.statusCode,
+    body: json ? res.json() : {},
+    raw: res.body,
+    bytes: res.rawPayload,
+    headers: res.headers,
   };
 }
+
+// ---------------------------------------------------------------------------------------------
+// Members. Argon2 costs about 60 ms a hash: create members once per file (beforeAll), or in
+// parallel where each test needs its own.
 
 /** The smallest valid PNG (1×1), for avatar uploads. */
 export const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A photo part for the forms that take one. */
+export const pngPart = (name = 'image'): FilePart => ({
+  name,
+  filename: 'p.png',
+  contentType: 'image/png',
+  data: PNG_1PX,
+});
 
 let memberSeq = 0;
 
@@ -181,18 +248,28 @@ export function registrationFields(overrides: Record<string, string> = {}): Reco
 export async function registerMember(
   t: TestApp,
   overrides: Record<string, string> = {},
+  options: { remoteAddress?: string } = {},
 ): Promise<Registered> {
   const fields = registrationFields(overrides);
-  const res = await t.app.inject({ method: 'POST', url: '/api/v1/auth/register', ...multipart(fields) });
-  if (res.statusCode !== 201) throw new Error(`registration failed: ${res.statusCode} ${res.body}`);
-  const body = res.json();
+  const res = await call(t, null, 'POST', '/api/v1/auth/register', multipart(fields), options);
+  if (res.status !== 201) throw new Error(`registration failed: ${res.status} ${res.raw}`);
   return {
-    token: body.token,
-    user: body.user,
+    token: res.body.token,
+    user: res.body.user,
     password: fields.password,
     email: fields.email,
-    phone: body.user.phone,
+    phone: res.body.user.phone,
   };
+}
+
+/** Several members at once (the hashes run in parallel), by key. */
+export async function registerMembers<K extends string>(
+  t: TestApp,
+  fieldsByKey: Record<K, Record<string, string>>,
+): Promise<Record<K, Registered>> {
+  const keys = Object.keys(fieldsByKey) as K[];
+  const members = await Promise.all(keys.map((key) => registerMember(t, fieldsByKey[key])));
+  return Object.fromEntries(keys.map((key, i) => [key, members[i]])) as Record<K, Registered>;
 }
 
 /** Gives a member a role directly, as the super administrator would. */
@@ -208,71 +285,57 @@ export async function setMemberRole(t: TestApp, id: number, role: string, distri
 export async function signInSuperAdmin(t: TestApp): Promise<{ token: string; user: Registered['user'] }> {
   const { ensureSuperAdmin } = await import('../src/bootstrap.ts');
   await ensureSuperAdmin(t.app, () => {});
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/v1/auth/login',
-    payload: { login: t.config.adminEmail, password: t.config.adminPassword },
+  const res = await call(t, null, 'POST', '/api/v1/auth/login', {
+    login: t.config.adminEmail,
+    password: t.config.adminPassword,
   });
-  if (res.statusCode !== 200) throw new Error(`super admin sign-in failed: ${res.body}`);
-  return res.json();
+  if (res.status !== 200) throw new Error(`super admin sign-in failed: ${res.raw}`);
+  return res.body;
 }
 
 /** Signs in again, giving a fresh session token (for tests that revoke one). */
 export async function signIn(t: TestApp, login: string, password: string): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { login, password } });
-  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.body}`);
-  return res.json().token;
-}
-
-export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
-
-/** A GET as a member (or anonymously), answered as parsed JSON with its status. */
-export async function getAs(t: TestApp, token: string | null, url: string) {
-  const res = await t.app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
-  return { status: res.statusCode, body: res.json(), raw: res.body };
-}
-
-/** Row counts of every table and the number of stored uploads: "nothing was written" is equality. */
-export async function snapshotCounts(t: TestApp): Promise<Record<string, number>> {
-  const counts: Record<string, number> = {};
-  const tables = (await t.app.db.introspection.getTables()).map((table) => table.name);
-  for (const table of tables.filter((name) => !name.startsWith('kysely_')).sort()) {
-    const row = await t.app.db
-      .selectFrom(table as 'users')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow();
-    counts[table] = Number(row.n);
-  }
-  counts.uploads = fs.existsSync(t.app.uploads.dir) ? fs.readdirSync(t.app.uploads.dir).length : 0;
-  return counts;
+  const res = await call(t, null, 'POST', '/api/v1/auth/login', { login, password });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.raw}`);
+  return res.body.token;
 }
 
 /** Changes a member's own profile fields over HTTP (flags as "1"/"0"), as the app's screens do. */
 export async function updateProfile(t: TestApp, token: string, fields: Record<string, string>) {
-  const form = multipart(fields);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/v1/auth/profile',
-    headers: { ...form.headers, ...bearer(token) },
-    payload: form.payload,
-  });
-  if (res.statusCode !== 200) throw new Error(`profile update failed: ${res.body}`);
-  return res.json().user;
+  const res = await call(t, token, 'POST', '/api/v1/auth/profile', multipart(fields));
+  if (res.status !== 200) throw new Error(`profile update failed: ${res.raw}`);
+  return res.body.user;
 }
 
-/** A JSON request as a member (or anonymously). */
-export async function sendAs(
-  t: TestApp,
-  token: string | null,
-  method: 'POST' | 'PUT' | 'DELETE',
-  url: string,
-  payload?: unknown,
-) {
-  const res = await t.app.inject({
-    method,
-    url,
-    headers: token ? bearer(token) : {},
-    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-  });
-  return { status: res.statusCode, body: res.body ? res.json() : {}, raw: res.body };
+// ---------------------------------------------------------------------------------------------
+// What the database holds.
+
+export type Snapshot = Record<string, unknown[]>;
+
+/**
+ * Every row of every table (found by introspection, so a new table is covered without a change
+ * here) and the names of the stored uploads: "nothing was written" is equality of two snapshots.
+ * Sessions' last-use time is left out on purpose: any signed-in request may move it, refused or
+ * not (see the auth plugin); every other column of every table counts.
+ */
+export async function snapshot(t: TestApp): Promise<Snapshot> {
+  const tables = (await t.app.db.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => !name.startsWith('kysely_'))
+    .sort();
+  const state: Snapshot = {};
+  for (const table of tables) {
+    const rows = await t.app.db
+      .selectFrom(table as 'users')
+      .selectAll()
+      .execute();
+    const kept = rows.map((row) => {
+      if (table !== 'sessions') return row;
+      const { last_used_at: _moved, ...rest } = row as unknown as Record<string, unknown>;
+      return rest;
+    });
+    state[table] = kept.map((row) => JSON.stringify(row)).sort();
+  }
+  state.uploads = fs.existsSync(t.app.uploads.dir) ? fs.readdirSync(t.app.uploads.dir).sort() : [];
+  return state;
 }

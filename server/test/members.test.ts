@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/lib/passwords.ts';
 import { insertMember } from '../src/repositories/members.ts';
 import {
+  call,
   createTestApp,
-  getAs,
   registerMember,
-  sendAs,
+  snapshot,
   updateProfile,
   uniquePhone,
   type Registered,
@@ -21,13 +21,13 @@ type Member = Record<string, unknown> & {
 };
 
 const detail = async (t: TestApp, viewer: Registered, of: Registered): Promise<Member> =>
-  (await getAs(t, viewer.token, `/api/v1/alumni/${of.user.id}`)).body.member;
+  (await call(t, viewer.token, 'GET', `/api/v1/alumni/${of.user.id}`)).body.member;
 
 const requestPhone = (t: TestApp, from: Registered, to: Registered, reason = 'Batch reunion') =>
-  sendAs(t, from.token, 'POST', `/api/v1/alumni/${to.user.id}/phone-request`, { reason });
+  call(t, from.token, 'POST', `/api/v1/alumni/${to.user.id}/phone-request`, { reason });
 
 async function respond(t: TestApp, as: Registered, requestId: number, status: string) {
-  return sendAs(t, as.token, 'POST', `/api/v1/phone-requests/${requestId}/respond`, { status });
+  return call(t, as.token, 'POST', `/api/v1/phone-requests/${requestId}/respond`, { status });
 }
 
 describe('what one member sees of another', () => {
@@ -56,8 +56,8 @@ describe('what one member sees of another', () => {
     for (const [key, fields] of Object.entries(states))
       m[key] = await registerMember(t, { name: key, ...fields });
 
-    await sendAs(t, viewer.token, 'POST', `/api/v1/alumni/${m.blockedByViewer.user.id}/block`, {});
-    await sendAs(t, m.blocksViewer.token, 'POST', `/api/v1/alumni/${viewer.user.id}/block`, {});
+    await call(t, viewer.token, 'POST', `/api/v1/alumni/${m.blockedByViewer.user.id}/block`, {});
+    await call(t, m.blocksViewer.token, 'POST', `/api/v1/alumni/${viewer.user.id}/block`, {});
     for (const key of ['pending', 'approved', 'rejected', 'approvedThenBlocked']) {
       const res = await requestPhone(t, viewer, m[key]);
       expect(res.status).toBe(201);
@@ -66,7 +66,7 @@ describe('what one member sees of another', () => {
         expect((await respond(t, m[key], res.body.request.id, answer)).status).toBe(200);
       }
     }
-    await sendAs(t, m.approvedThenBlocked.token, 'POST', `/api/v1/alumni/${viewer.user.id}/block`, {});
+    await call(t, m.approvedThenBlocked.token, 'POST', `/api/v1/alumni/${viewer.user.id}/block`, {});
   });
   afterAll(async () => t.close());
 
@@ -128,7 +128,7 @@ describe('what one member sees of another', () => {
   });
 
   it('lets members see their own number and nothing more than that of others', async () => {
-    const own = (await getAs(t, m.hidden.token, `/api/v1/alumni/${m.hidden.user.id}`)).body.member;
+    const own = (await call(t, m.hidden.token, 'GET', `/api/v1/alumni/${m.hidden.user.id}`)).body.member;
     expect(own.phone).toBe(m.hidden.phone);
     expect(own.email).toBe(m.hidden.email);
     expect(own.capabilities).toMatchObject({ can_message: false, can_request_phone: false });
@@ -136,7 +136,7 @@ describe('what one member sees of another', () => {
 
   it('answers 404 for a member who does not exist or an id that is not one', async () => {
     for (const id of ['999999', 'abc', '0', '-1', '1.5']) {
-      expect((await getAs(t, viewer.token, `/api/v1/alumni/${id}`)).status).toBe(404);
+      expect((await call(t, viewer.token, 'GET', `/api/v1/alumni/${id}`)).status).toBe(404);
     }
   });
 });
@@ -168,7 +168,7 @@ describe('phone requests', () => {
     expect((await respond(t, other, id, 'approved')).status).toBe(404);
     expect((await detail(t, asker, target)).phone_visible).toBe(false);
 
-    const lists = await getAs(t, target.token, '/api/v1/phone-requests');
+    const lists = await call(t, target.token, 'GET', '/api/v1/phone-requests');
     expect(lists.body.incoming).toHaveLength(1);
     expect(lists.body.incoming[0]).toMatchObject({
       id,
@@ -181,7 +181,7 @@ describe('phone requests', () => {
     expect(approved.status).toBe(200);
     expect((await respond(t, target, id, 'rejected')).status).toBe(409);
 
-    const mine = await getAs(t, asker.token, '/api/v1/phone-requests');
+    const mine = await call(t, asker.token, 'GET', '/api/v1/phone-requests');
     expect(mine.body.sent[0]).toMatchObject({
       status: 'approved',
       target: { id: target.user.id, phone: target.phone },
@@ -205,15 +205,19 @@ describe('phone requests', () => {
     ['under a master lock', () => [asker, locked], 403],
   ] as const)('is refused %s', async (_label, pair, status) => {
     const [from, to] = pair();
+    const before = await snapshot(t);
     expect((await requestPhone(t, from, to)).status).toBe(status);
+    expect(await snapshot(t)).toEqual(before);
   });
 
   it('is refused across a block, either way', async () => {
     const a = await registerMember(t, { hide_phone: '1' });
-    await sendAs(t, a.token, 'POST', `/api/v1/alumni/${other.user.id}/block`, {});
-    expect((await requestPhone(t, other, a)).status).toBe(403);
+    await call(t, a.token, 'POST', `/api/v1/alumni/${other.user.id}/block`, {});
     await updateProfile(t, other.token, { hide_phone: '1' });
+    const before = await snapshot(t);
+    expect((await requestPhone(t, other, a)).status).toBe(403);
     expect((await requestPhone(t, a, other)).status).toBe(403);
+    expect(await snapshot(t)).toEqual(before);
   });
 });
 
@@ -230,22 +234,24 @@ describe('blocks', () => {
 
   it('blocks, blocks again harmlessly, and unblocks', async () => {
     const url = `/api/v1/alumni/${b.user.id}/block`;
-    const blocked = await sendAs(t, a.token, 'POST', url, {});
+    const blocked = await call(t, a.token, 'POST', url, {});
     expect(blocked.status).toBe(200);
     expect(blocked.body.member.capabilities).toMatchObject({ is_blocked: true, can_message: false });
-    expect((await sendAs(t, a.token, 'POST', url, {})).status).toBe(200);
+    expect((await call(t, a.token, 'POST', url, {})).status).toBe(200);
     expect(await t.app.db.selectFrom('blocks').selectAll().execute()).toHaveLength(1);
-    const unblocked = await sendAs(t, a.token, 'DELETE', url);
+    const unblocked = await call(t, a.token, 'DELETE', url);
     expect(unblocked.status).toBe(200);
     expect(unblocked.body.member.capabilities.is_blocked).toBe(false);
     expect((await detail(t, b, a)).capabilities.is_blocked).toBe(false);
   });
 
   it('refuses blocking oneself and unknown members', async () => {
-    const self = await sendAs(t, a.token, 'POST', `/api/v1/alumni/${a.user.id}/block`, {});
+    const before = await snapshot(t);
+    const self = await call(t, a.token, 'POST', `/api/v1/alumni/${a.user.id}/block`, {});
     expect(self.status).toBe(422);
     expect(self.body.message).toMatch(/yourself/);
-    expect((await sendAs(t, a.token, 'POST', '/api/v1/alumni/424242/block', {})).status).toBe(404);
+    expect((await call(t, a.token, 'POST', '/api/v1/alumni/424242/block', {})).status).toBe(404);
+    expect(await snapshot(t)).toEqual(before);
   });
 });
 
@@ -294,7 +300,7 @@ describe('directory', () => {
   afterAll(async () => t.close());
 
   const search = async (query: string) =>
-    (await getAs(t, viewer.token, `/api/v1/alumni?${query}`)).body.data as Member[];
+    (await call(t, viewer.token, 'GET', `/api/v1/alumni?${query}`)).body.data as Member[];
 
   it.each([
     ['name', 'rahim chow'],

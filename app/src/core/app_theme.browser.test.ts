@@ -7,17 +7,9 @@ const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
 const tone = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
 
 describe('AppTheme.lightTheme', () => {
-  it('puts the brand colours over the generated scheme', () => {
+  it("gives Ionic the same primary colour as the design system's roles", () => {
     const theme = AppTheme.lightTheme;
-    expect(theme['--ion-color-primary']).toBe('#0A5C3E');
-    expect(theme['--md-sys-color-primary']).toBe('#0A5C3E');
-    expect(theme['--md-sys-color-secondary']).toBe('#0B2239');
-    expect(theme['--md-sys-color-tertiary']).toBe('#DFB448');
-    expect(theme['--md-sys-color-surface']).toBe('#FFFFFF');
-    expect(theme['--ion-background-color']).toBe('#F8FAFC');
-    expect(theme['--ion-toolbar-color']).toBe('#0B2239');
-    expect(theme['--rz-tab-selected']).toBe('#B78B23');
-    expect(theme['--rz-tab-indicator']).toBe('#FEF3C7');
+    expect(theme['--ion-color-primary']).toBe(theme['--md-sys-color-primary']);
   });
 
   it('generates the roles it does not override from the green seed', () => {

@@ -51,6 +51,10 @@ export interface SheetOptions<T> {
   rows: SheetRow<T>[];
 }
 
+/**
+ * Transient messages, dialogs and sheets. Dialogs and sheets show one at a time: one asked for
+ * while another is showing waits until that one has closed, and each answers its own caller.
+ */
 export interface Feedback {
   toast(message: string, options?: ToastOptions): void;
   confirm(options: DialogOptions): Promise<DialogResult>;
@@ -64,15 +68,17 @@ interface ToastState {
   options: ToastOptions;
 }
 
-interface DialogState {
-  options: DialogOptions;
-  resolve(result: DialogResult): void;
-}
-
-interface SheetState {
-  options: SheetOptions<unknown>;
-  resolve(value: unknown): void;
-}
+/** A dialog or sheet asked for; only the first of the queue is shown. */
+type Request =
+  | { id: number; kind: 'dialog'; options: DialogOptions; resolve(result: DialogResult): void }
+  | {
+      id: number;
+      kind: 'sheet';
+      options: SheetOptions<unknown>;
+      resolve(value: unknown): void;
+      /** The row tapped, kept until the sheet has finished closing. */
+      choice: { value: unknown } | null;
+    };
 
 const FeedbackContext = createContext<Feedback | null>(null);
 
@@ -85,9 +91,9 @@ export function useFeedback(): Feedback {
 /** Hosts the app's transient messages, dialogs and sheets as Ionic overlays. */
 export function FeedbackProvider({ children, override }: { children: ReactNode; override?: Feedback }) {
   const [toast, setToast] = useState<ToastState | null>(null);
-  const [dialog, setDialog] = useState<DialogState | null>(null);
-  const [sheet, setSheet] = useState<SheetState | null>(null);
-  const sheetChoice = useRef<{ chosen: boolean; value: unknown }>({ chosen: false, value: null });
+  // Dialogs and sheets wait their turn: one asked for while another shows appears once that one
+  // has closed, and every caller gets the member's own answer.
+  const [queue, setQueue] = useState<Request[]>([]);
   const counter = useRef(0);
 
   const toastFn = useCallback((message: string, options: ToastOptions = {}) => {
@@ -95,22 +101,41 @@ export function FeedbackProvider({ children, override }: { children: ReactNode; 
     setToast({ id: counter.current, message, options });
   }, []);
 
+  const enqueue = useCallback((request: Request) => setQueue((waiting) => [...waiting, request]), []);
+  const settle = useCallback((request: Request) => {
+    setQueue((waiting) => waiting.filter((r) => r !== request));
+  }, []);
+
   const confirm = useCallback(
-    (options: DialogOptions) => new Promise<DialogResult>((resolve) => setDialog({ options, resolve })),
-    [],
+    (options: DialogOptions) =>
+      new Promise<DialogResult>((resolve) => {
+        counter.current += 1;
+        enqueue({ id: counter.current, kind: 'dialog', options, resolve });
+      }),
+    [enqueue],
   );
 
-  const sheetFn = useCallback(<T,>(options: SheetOptions<T>) => {
-    return new Promise<T | null>((resolve) => {
-      sheetChoice.current = { chosen: false, value: null };
-      setSheet({ options: options as SheetOptions<unknown>, resolve: resolve as (value: unknown) => void });
-    });
-  }, []);
+  const sheetFn = useCallback(
+    <T,>(options: SheetOptions<T>) =>
+      new Promise<T | null>((resolve) => {
+        counter.current += 1;
+        enqueue({
+          id: counter.current,
+          kind: 'sheet',
+          options: options as SheetOptions<unknown>,
+          resolve: resolve as (value: unknown) => void,
+          choice: null,
+        });
+      }),
+    [enqueue],
+  );
 
   const feedback = useMemo<Feedback>(
     () => override ?? { toast: toastFn, confirm, sheet: sheetFn },
     [override, toastFn, confirm, sheetFn],
   );
+
+  const shown = queue[0];
 
   return (
     <FeedbackContext.Provider value={feedback}>
@@ -126,13 +151,14 @@ export function FeedbackProvider({ children, override }: { children: ReactNode; 
           onDidDismiss={() => setToast((t) => (t?.id === toast.id ? null : t))}
         />
       )}
-      {dialog && (
+      {shown?.kind === 'dialog' && (
         <IonAlert
+          key={shown.id}
           isOpen
-          header={dialog.options.header}
-          message={dialog.options.message}
+          header={shown.options.header}
+          message={shown.options.message}
           inputs={
-            dialog.options.inputs?.map((i) => ({
+            shown.options.inputs?.map((i) => ({
               name: i.name,
               type: i.type ?? 'text',
               label: i.label,
@@ -141,41 +167,42 @@ export function FeedbackProvider({ children, override }: { children: ReactNode; 
             })) ?? []
           }
           buttons={[
-            { text: dialog.options.no, role: 'cancel' },
-            { text: dialog.options.yes, role: dialog.options.destructive ? 'destructive' : 'confirm' },
+            { text: shown.options.no, role: 'cancel' },
+            { text: shown.options.yes, role: shown.options.destructive ? 'destructive' : 'confirm' },
           ]}
           onDidDismiss={(e) => {
             const values = ((e.detail.data as { values?: Record<string, string> } | undefined)?.values ??
               {}) as Record<string, string>;
             const role = e.detail.role;
-            dialog.resolve({ confirmed: role === 'confirm' || role === 'destructive', values });
-            setDialog(null);
+            shown.resolve({ confirmed: role === 'confirm' || role === 'destructive', values });
+            settle(shown);
           }}
         />
       )}
-      {sheet && (
+      {shown?.kind === 'sheet' && (
         <IonModal
+          key={shown.id}
           isOpen
-          initialBreakpoint={Math.min(0.9, 0.2 + sheet.options.rows.length * 0.1)}
-          breakpoints={[0, Math.min(0.9, 0.2 + sheet.options.rows.length * 0.1), 0.9]}
+          initialBreakpoint={Math.min(0.9, 0.2 + shown.options.rows.length * 0.1)}
+          breakpoints={[0, Math.min(0.9, 0.2 + shown.options.rows.length * 0.1), 0.9]}
           onDidDismiss={() => {
-            sheet.resolve(sheetChoice.current.chosen ? sheetChoice.current.value : null);
-            setSheet(null);
+            shown.resolve(shown.choice ? shown.choice.value : null);
+            settle(shown);
           }}
         >
           <IonList>
             <IonListHeader>
               <IonLabel>
-                <strong>{sheet.options.title}</strong>
+                <strong>{shown.options.title}</strong>
               </IonLabel>
             </IonListHeader>
-            {sheet.options.rows.map((row, index) => (
+            {shown.options.rows.map((row, index) => (
               <IonItem
                 key={index}
                 button
                 detail={false}
                 onClick={(event) => {
-                  sheetChoice.current = { chosen: true, value: row.value };
+                  shown.choice = { value: row.value };
                   void (event.currentTarget.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss();
                 }}
               >

@@ -4,6 +4,7 @@
  * as they are.
  */
 
+const DAY_MS = 24 * 60 * 60 * 1000;
 const ISO = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/i;
 
 /** The zone's offset from UTC, in minutes, at an instant. */
@@ -60,11 +61,16 @@ export function parseLocalDateTime(text: string, timeZone: string): Date | null 
     const offset = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2)));
     return new Date(wall - offset * 60_000);
   }
-  // The offset at the wall time read as UTC is right except near a clock change; one more step
-  // with the offset at the first guess settles it.
-  let instant = wall - offsetMinutes(timeZone, wall) * 60_000;
-  instant = wall - offsetMinutes(timeZone, instant) * 60_000;
-  return new Date(instant);
+  // The offsets in force a day either side differ only around a clock change. An instant is
+  // right when the zone's clock shows the wall time at it: two such instants when the clocks went
+  // back (the earlier is taken, as people mean the first 01:30), none when they went forward (the
+  // time is read with the offset before the change, as a clock not yet moved would show it).
+  const before = offsetMinutes(timeZone, wall - DAY_MS);
+  const after = offsetMinutes(timeZone, wall + DAY_MS);
+  const shown = [before, after]
+    .map((offset) => wall - offset * 60_000)
+    .filter((instant) => wall - offsetMinutes(timeZone, instant) * 60_000 === instant);
+  return new Date(shown.length ? Math.min(...shown) : wall - before * 60_000);
 }
 
 /** "18:30, 8 Jun 2026" in the zone: how members read a time the service reports. */

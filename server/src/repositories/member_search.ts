@@ -1,8 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database, UserRow } from '../db/schema.ts';
-import { containsPattern } from './members.ts';
-import { isPostgres } from './sql_helpers.ts';
+import { containsPattern, isPostgres } from './sql_helpers.ts';
 
 /*
  * The directory: `q` anywhere in a member's search text (see searchTextOf), the district and

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.ts';
+import { toNumber } from './sql_helpers.ts';
 
 /** The fields a new member is created with; the code, QR token and search text are derived here. */
 export type MemberValues = Omit<NewUser, 'id' | 'member_code' | 'qr_token' | 'search_text'>;
@@ -119,9 +120,6 @@ export async function takenIdentities(
   return { email: rows.some((r) => r.email === email), phone: rows.some((r) => r.phone === phone) };
 }
 
-/** A LIKE pattern matching the text anywhere, with the text's own % and _ taken literally (escape '\\'). */
-export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /** Members holding any role but "member". */
 export function listRoleHolders(db: Kysely<Database>): Promise<UserRow[]> {
   // Two ranges rather than "<>", which no index serves: the holders are a handful in a million.
@@ -159,14 +157,11 @@ export function findSuperAdmin(db: Kysely<Database>): Promise<UserRow | undefine
     .executeTakeFirst();
 }
 
-/** pg answers count(*) as a bigint string, SQLite as a number. */
-export const toCount = (value: string | number | bigint | null | undefined): number => Number(value ?? 0);
-
 export async function countMembersBesidesSuperAdmin(db: Kysely<Database>): Promise<number> {
   const row = await db
     .selectFrom('users')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('role', '<>', 'super_admin')
     .executeTakeFirstOrThrow();
-  return toCount(row.n as string | number);
+  return toNumber(row.n);
 }

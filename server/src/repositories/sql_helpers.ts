@@ -1,5 +1,16 @@
 import { PostgresAdapter } from 'kysely';
 
+/*
+ * What every repository needs to read the two databases alike: LIKE patterns, the numbers
+ * aggregates come back as, and which of the two it is talking to.
+ */
+
+/** A LIKE pattern matching the text anywhere, with the text's own % and _ taken literally (escape '\\'). */
+export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** pg answers count(*) and sum() over integers as bigint strings, SQLite as numbers; a sum of no rows is null. */
+export const toNumber = (value: unknown): number => Number(value ?? 0);
+
 /** For the few statements the two databases need written differently. */
 export const isPostgres = (db: { getExecutor(): { adapter: unknown } }) =>
   db.getExecutor().adapter instanceof PostgresAdapter;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { DISTRICTS } from '@rorudizi/domain';
-import { toCount } from './members.ts';
+import { toNumber } from './sql_helpers.ts';
 
 /*
  * The batch's figures, read from the tallies the database keeps with every write to a member
@@ -21,7 +21,7 @@ export async function batchStats(
   const total = (name: string) => totals.find((t) => t.name === name)?.total ?? 0;
   return {
     total_alumni: total('members'),
-    districts_covered: toCount(covered.n as string | number),
+    districts_covered: toNumber(covered.n),
     blood_donors: total('blood_donors'),
   };
 }

@@ -1,5 +1,4 @@
-import { IonContent } from './ionic/content.ts';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, type ComponentType } from 'react';
 
 let theme: Promise<void> | null = null;
 
@@ -17,19 +16,16 @@ export function loadTheme(): Promise<void> {
 
 /**
  * A screen component in a chunk of its own, loaded on first use; the theme is in place before
- * it first shows.
+ * it first shows. `load` imports the screen's module and picks the component, so the props are
+ * the component's own and a renamed export fails the type check rather than the first visit:
+ *
+ * ```ts
+ * const DashboardTab = lazyScreen(() => import('./dashboard_tab.tsx').then((m) => m.DashboardTab));
+ * ```
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<{ [name: string]: unknown }>,
-  name: string,
-): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   return lazy(async () => {
-    const [module] = await Promise.all([load(), loadTheme()]);
-    return { default: module[name] as ComponentType<P> };
+    const [component] = await Promise.all([load(), loadTheme()]);
+    return { default: component };
   });
-}
-
-/** While a pushed screen's chunk loads: an empty page, so the back gesture still has a screen to close. */
-export function PushedScreen({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<IonContent />}>{children}</Suspense>;
 }

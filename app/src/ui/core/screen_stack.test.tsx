@@ -1,9 +1,9 @@
-import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, IonMenu, setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { lazy, useRef, useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FeedbackProvider, useFeedback, type DialogResult } from '../../platform/feedback.tsx';
-import { ScreenStackHost, useAlive, usePeriodic, useScreen, useScreenStack } from './screen_stack.tsx';
+import { ScreenStackHost, useScreen, useScreenStack } from './screen_stack.tsx';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -17,13 +17,52 @@ afterEach(async () => {
 const results: unknown[] = [];
 const dialogs: DialogResult[] = [];
 
+const answers: unknown[] = [];
+
+// A screen whose chunk never arrives, as on a network that has gone.
+const NeverLoaded = lazy(() => new Promise<{ default: () => null }>(() => {}));
+
+/** The root screen: a menu, a dialog and a sheet of its own, as the shell and the login screen have. */
 function Root() {
   const stack = useScreenStack();
+  const feedback = useFeedback();
+  const menu = useRef<HTMLIonMenuElement>(null);
   return (
-    <div>
-      <span>root screen</span>
-      <button onClick={async () => results.push(await stack.push(<Child level={1} />))}>open child</button>
-    </div>
+    <>
+      <IonMenu ref={menu} contentId="rz-test-root" type="overlay">
+        <IonContent>
+          <button
+            onClick={async () => {
+              // As the shell's menu entries do: the menu closes while the screen is pushed.
+              void menu.current?.close(false);
+              results.push(await stack.push(<Child level={1} />));
+            }}
+          >
+            menu child
+          </button>
+        </IonContent>
+      </IonMenu>
+      <div id="rz-test-root">
+        <span>root screen</span>
+        <button onClick={async () => results.push(await stack.push(<Child level={1} />))}>open child</button>
+        <button onClick={() => void menu.current?.open()}>open menu</button>
+        <button onClick={async () => results.push(await stack.push(<NeverLoaded />))}>open lazy</button>
+        <button
+          onClick={async () =>
+            answers.push(await feedback.confirm({ header: 'Sure?', yes: 'Yes', no: 'No' }))
+          }
+        >
+          ask root
+        </button>
+        <button
+          onClick={async () =>
+            answers.push(await feedback.sheet({ title: 'SIM', rows: [{ value: 1, title: 'SIM 1' }] }))
+          }
+        >
+          pick root
+        </button>
+      </div>
+    </>
   );
 }
 
@@ -53,6 +92,10 @@ function Child({ level }: { level: number }) {
 function renderStack() {
   results.length = 0;
   dialogs.length = 0;
+  answers.length = 0;
+  // The page before the app, and the app's own entry: a back that leaves the app lands on "before".
+  window.history.pushState({ page: 'before' }, '');
+  window.history.pushState({ page: 'app' }, '');
   return render(
     <IonApp>
       <FeedbackProvider>
@@ -63,6 +106,10 @@ function renderStack() {
 }
 
 const click = (name: string) => act(async () => screen.getByRole('button', { name }).click());
+const onAppEntry = () => waitFor(() => expect(window.history.state).toEqual({ page: 'app' }));
+const dialogShown = () => document.querySelector('ion-alert:not(.overlay-hidden)');
+const sheetShown = () => document.querySelector('ion-modal:not(.overlay-hidden) ion-item');
+const menuOpen = () => document.querySelector<HTMLIonMenuElement>('ion-menu')!.isOpen();
 const back = () =>
   act(async () => {
     window.history.back();
@@ -102,6 +149,17 @@ describe('screen stack', () => {
     view.unmount();
   });
 
+  it('pushes a lazy screen as it is: an empty page until its chunk arrives, closed by back', async () => {
+    const view = renderStack();
+    await click('open lazy');
+    await waitFor(() => expect(document.querySelectorAll('.rz-screen')).toHaveLength(2));
+    expect(screen.getByText('root screen')).toBeTruthy();
+    await back();
+    await waitFor(() => expect(results).toEqual([undefined]));
+    expect(document.querySelectorAll('.rz-screen')).toHaveLength(1);
+    view.unmount();
+  });
+
   it('the back gesture pops the top screen with no result', async () => {
     const view = renderStack();
     await click('open child');
@@ -124,26 +182,58 @@ describe('screen stack', () => {
     await waitFor(() => expect(results).toEqual([undefined]));
     view.unmount();
   });
-});
 
-describe('screen lifetime helpers', () => {
-  it('usePeriodic ticks while shown and stops when the screen closes; useAlive turns false', async () => {
-    let ticks = 0;
-    let alive: (() => boolean) | null = null;
-    function Ticking() {
-      usePeriodic(() => {
-        ticks += 1;
-      }, 20);
-      alive = useAlive();
-      return <IonButton>ticking</IonButton>;
-    }
-    const view = render(<Ticking />);
-    await waitFor(() => expect(ticks).toBeGreaterThanOrEqual(2));
-    expect(alive!()).toBe(true);
+  it.each([
+    [
+      'a dialog, answered no',
+      'ask root',
+      async () => dialogShown() !== null,
+      [{ confirmed: false, values: {} }],
+    ],
+    ['a sheet, without a choice', 'pick root', async () => sheetShown() !== null, [null]],
+    ['the side menu', 'open menu', menuOpen, []],
+  ])('on the root screen the back gesture closes %s, not the app', async (_n, open, shown, expected) => {
+    const view = renderStack();
+    await click(open);
+    await waitFor(async () => expect(await shown()).toBe(true));
+    await back();
+    await waitFor(async () => expect(await shown()).toBe(false));
+    await waitFor(() => expect(answers).toEqual(expected));
+    await onAppEntry();
+    expect(screen.getByText('root screen')).toBeTruthy();
     view.unmount();
-    const after = ticks;
-    await new Promise((r) => setTimeout(r, 80));
-    expect(ticks).toBe(after);
-    expect(alive!()).toBe(false);
+  });
+
+  it('gives the entry of a dialog answered by its button back, so one back then closes the screen', async () => {
+    const view = renderStack();
+    await click('ask root');
+    await waitFor(() => expect(dialogShown()).not.toBeNull());
+    await act(async () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.alert-button')).at(-1)!.click(),
+    );
+    await waitFor(() => expect(answers).toEqual([{ confirmed: true, values: {} }]));
+    await onAppEntry();
+    await click('open child');
+    await click('ask 1');
+    await waitFor(() => expect(dialogShown()).not.toBeNull());
+    await act(async () => Array.from(document.querySelectorAll<HTMLElement>('.alert-button'))[0]!.click());
+    await waitFor(() => expect(dialogs).toEqual([{ confirmed: false, values: {} }]));
+    await back();
+    await waitFor(() => expect(results).toEqual([undefined]));
+    await onAppEntry();
+    view.unmount();
+  });
+
+  it('a screen opened from the menu as it closes takes one back, which lands on the app', async () => {
+    const view = renderStack();
+    await click('open menu');
+    await waitFor(async () => expect(await menuOpen()).toBe(true));
+    await click('menu child');
+    await screen.findByText('child 1 (top)');
+    await waitFor(async () => expect(await menuOpen()).toBe(false));
+    await back();
+    await waitFor(() => expect(results).toEqual([undefined]));
+    await onAppEntry();
+    view.unmount();
   });
 });

@@ -6,11 +6,15 @@ import {
   useMemo,
   useRef,
   useState,
+  Suspense,
   type ReactNode,
 } from 'react';
 
 export interface ScreenStack {
-  /** Shows a screen above the current one; resolves with its result when it closes (undefined on back). */
+  /**
+   * Shows a screen above the current one; resolves with its result when it closes (undefined on
+   * back). A lazy screen may be pushed as it is: its layer waits for the chunk.
+   */
   push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
   /** Closes the top screen with an optional result. */
   pop(result?: unknown): void;
@@ -60,20 +64,19 @@ export function useAlive(): () => boolean {
   return useCallback(() => alive.current, []);
 }
 
-/** Runs `tick` every `ms` while the component is shown and `enabled`; stops when it closes. */
-export function usePeriodic(tick: () => void | Promise<void>, ms: number, enabled = true): void {
-  const latest = useRef(tick);
-  latest.current = tick;
-  useEffect(() => {
-    if (!enabled) return;
-    const id = setInterval(() => {
-      void latest.current();
-    }, ms);
-    return () => clearInterval(id);
-  }, [ms, enabled]);
-}
-
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker';
+/** The overlays that take the back gesture; transient messages and loading marks do not. */
+const LAYER_TAGS = new Set([
+  'ION-ALERT',
+  'ION-ACTION-SHEET',
+  'ION-MODAL',
+  'ION-POPOVER',
+  'ION-PICKER',
+  'ION-MENU',
+]);
+// Ionic's overlays and its menu announce themselves with these (bubbling) events. An element
+// that says it opens after it was asked to close (a close that came mid-animation) counts again.
+const OPENING = ['willPresent', 'didPresent', 'ionWillOpen', 'ionDidOpen'];
+const CLOSING = ['willDismiss', 'didDismiss', 'ionDidClose'];
 
 interface Dismissable extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
@@ -83,40 +86,53 @@ interface Closable extends HTMLElement {
   close(animated?: boolean): Promise<boolean>;
 }
 
-/** The back gesture closes the topmost open dialog, sheet or menu; true when it found one. */
-function closeTopOverlay(): boolean {
-  const open = Array.from(document.querySelectorAll<Dismissable>(OVERLAYS)).filter(
-    (el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function',
-  );
-  const top = open[open.length - 1];
-  if (top) {
-    void top.dismiss(undefined, 'cancel');
-    return true;
-  }
-  const menu = document.querySelector<Closable>('ion-menu.show-menu');
-  if (menu && typeof menu.close === 'function') {
-    void menu.close();
-    return true;
-  }
-  return false;
+function asLayer(target: EventTarget | null): HTMLElement | null {
+  return target instanceof HTMLElement && LAYER_TAGS.has(target.tagName) ? target : null;
+}
+
+/** Asks an open dialog, sheet or menu to close as a "no": a dialog answers no, a sheet no choice. */
+function closeLayer(layer: HTMLElement): void {
+  if (layer.tagName === 'ION-MENU') void (layer as Closable).close();
+  else void (layer as Dismissable).dismiss(undefined, 'cancel');
 }
 
 /**
- * The app's navigation: a root screen with screens pushed above it. Each push adds a browser
- * history entry, so the phone's back gesture closes an open overlay first, then the top screen.
+ * The app's navigation: a root screen with screens pushed above it. Every pushed screen and
+ * every open dialog, sheet or menu holds one browser history entry, so the phone's back gesture
+ * closes the topmost of them: an open overlay first, then the top screen. That holds on the root
+ * screen too: with the menu open there, back closes the menu rather than leaving the app.
  * Covered screens stay mounted (they keep their state, like a phone's navigator) but are inert.
  */
 export function ScreenStackHost({ root }: { root: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const entriesRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
-  // History moves we caused ourselves, whose popstate must not pop again.
-  const ownBacks = useRef(0);
-  const deferredPushes = useRef(0);
+  // Open overlays and menus, in the order they opened.
+  const layers = useRef(new Set<HTMLElement>());
+  // History entries we have added above the app's own and not taken back yet.
+  const depth = useRef(0);
+  // Our own history.back() is on its way. It is asynchronous, and a push made before it lands
+  // would be the entry it takes, so history moves wait for its popstate.
+  const moving = useRef(false);
 
   const commit = useCallback((next: Entry[]) => {
     entriesRef.current = next;
     setEntries(next);
+  }, []);
+
+  /** Brings the history depth in line with the screens and layers now open, one move at a time. */
+  const sync = useCallback(() => {
+    if (moving.current) return;
+    // An overlay removed with its screen says nothing on its way out.
+    for (const layer of layers.current) if (!layer.isConnected) layers.current.delete(layer);
+    const wanted = entriesRef.current.length + layers.current.size;
+    for (; depth.current < wanted; depth.current += 1) {
+      window.history.pushState({ rorudizi: true }, '');
+    }
+    if (depth.current > wanted) {
+      moving.current = true;
+      window.history.back();
+    }
   }, []);
 
   const removeTop = useCallback(
@@ -136,45 +152,56 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
       new Promise<T | undefined>((resolve) => {
         const entry: Entry = { id: nextId.current++, screen, resolve: resolve as (r: unknown) => void };
         commit([...entriesRef.current, entry]);
-        // history.back() is asynchronous: a push made before our own back has landed would be
-        // undone by it, so it waits for that back's popstate.
-        if (ownBacks.current > 0) deferredPushes.current += 1;
-        else window.history.pushState({ rorudiziScreen: entry.id }, '');
+        sync();
       }),
-    [commit],
+    [commit, sync],
   );
 
   const pop = useCallback(
     (result?: unknown) => {
-      if (removeTop(result)) {
-        ownBacks.current += 1;
-        window.history.back();
-      }
+      if (removeTop(result)) sync();
     },
-    [removeTop],
+    [removeTop, sync],
   );
 
   useEffect(() => {
-    const onPop = () => {
-      if (ownBacks.current > 0) {
-        ownBacks.current -= 1;
-        if (ownBacks.current === 0) {
-          for (; deferredPushes.current > 0; deferredPushes.current -= 1) {
-            window.history.pushState({ rorudiziScreen: true }, '');
-          }
-        }
-        return;
-      }
-      if (closeTopOverlay()) {
-        // The overlay took this back step; keep the history depth in line with the stack.
-        window.history.pushState({ rorudiziOverlay: true }, '');
-        return;
-      }
-      removeTop(undefined);
+    const opened = (event: Event) => {
+      const layer = asLayer(event.target);
+      if (!layer || layers.current.has(layer)) return;
+      layers.current.add(layer);
+      sync();
     };
+    const closed = (event: Event) => {
+      const layer = asLayer(event.target);
+      if (layer && layers.current.delete(layer)) sync();
+    };
+    const onPop = () => {
+      depth.current = Math.max(0, depth.current - 1);
+      if (moving.current) {
+        moving.current = false;
+      } else {
+        // The member's back took one entry: close what it stood for, the top layer first.
+        const top = Array.from(layers.current)
+          .filter((layer) => layer.isConnected)
+          .at(-1);
+        if (top) {
+          layers.current.delete(top);
+          closeLayer(top);
+        } else {
+          removeTop(undefined);
+        }
+      }
+      sync();
+    };
+    for (const name of OPENING) document.addEventListener(name, opened);
+    for (const name of CLOSING) document.addEventListener(name, closed);
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [removeTop]);
+    return () => {
+      for (const name of OPENING) document.removeEventListener(name, opened);
+      for (const name of CLOSING) document.removeEventListener(name, closed);
+      window.removeEventListener('popstate', onPop);
+    };
+  }, [removeTop, sync]);
 
   const stack = useMemo<ScreenStack>(
     () => ({ push, pop, depth: entries.length }),
@@ -189,7 +216,8 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
       </ScreenLayer>
       {entries.map((entry, index) => (
         <ScreenLayer key={entry.id} isTop={index === topIndex} close={pop}>
-          {entry.screen}
+          {/* While a lazy screen's chunk loads, its layer is an empty page: back still has it to close. */}
+          <Suspense fallback={null}>{entry.screen}</Suspense>
         </ScreenLayer>
       ))}
     </StackContext.Provider>

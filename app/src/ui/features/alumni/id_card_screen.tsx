@@ -13,6 +13,7 @@ import { usePlatform } from '../../../platform/index.tsx';
 import { QrCode } from '../../../platform/qr_code.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
+import { useAction } from '../../core/use_action.ts';
 import './id_card.css';
 
 export interface IdCardScreenProps {
@@ -55,7 +56,6 @@ export function IdCardScreen({ member, embedded, repository, onUserUpdated }: Id
   const feedback = useFeedback();
   const alive = useAlive();
   const [flags, setFlags] = useState<Flags>(() => flagsOf(member));
-  const savingNow = useRef(false);
   // Any new member record, even with equal contents, takes the switches to its values.
   const [syncedMember, setSyncedMember] = useState(member);
   if (syncedMember !== member) {
@@ -66,25 +66,20 @@ export function IdCardScreen({ member, embedded, repository, onUserUpdated }: Id
   const female = phoneAlwaysHidden(member.gender);
   const qrContent = qrContentOf(member);
 
-  /** Saves all four switches at once; false when it did nothing (no repository, or a save running). */
-  const _updatePrivacy = (change: Partial<Flags>): boolean => {
-    if (!repository || savingNow.current) return false;
-    savingNow.current = true;
+  // Saves all four switches at once. A flick while a save is on its way is turned away, so its
+  // switch snaps back to what is being saved.
+  const [_updatePrivacy] = useAction(async (change: Partial<Flags>) => {
+    if (!repository) return;
     const next = { ...flags, ...change };
     setFlags(next);
-    void (async () => {
-      try {
-        const updated = await repository.updateProfile(privacyFields(next, member.gender));
-        onUserUpdated?.(updated);
-      } catch (error) {
-        // The switches keep their new places until a new member record arrives.
-        if (alive()) feedback.toast(String(error));
-      } finally {
-        savingNow.current = false;
-      }
-    })();
-    return true;
-  };
+    try {
+      const updated = await repository.updateProfile(privacyFields(next, member.gender));
+      onUserUpdated?.(updated);
+    } catch (error) {
+      // The switches keep their new places until a new member record arrives.
+      if (alive()) feedback.toast(String(error));
+    }
+  });
 
   const _copy = async (text: string, message: string) => {
     try {
@@ -146,23 +141,23 @@ export function IdCardScreen({ member, embedded, repository, onUserUpdated }: Id
                 note={female ? 'Female phone numbers require approved requests.' : undefined}
                 shown={!female && !flags.hidePhone}
                 disabled={female}
-                onChange={(v) => _updatePrivacy({ hidePhone: !v })}
+                onChange={(v) => void _updatePrivacy({ hidePhone: !v })}
               />
               <PrivacySwitch
                 label="Allow Audio Calls"
                 shown={flags.allowAudioCalls && !flags.privacyLockAll}
-                onChange={(v) => _updatePrivacy({ allowAudioCalls: v })}
+                onChange={(v) => void _updatePrivacy({ allowAudioCalls: v })}
               />
               <PrivacySwitch
                 label="Allow SMS & Messages"
                 shown={flags.allowMessages && !flags.privacyLockAll}
-                onChange={(v) => _updatePrivacy({ allowMessages: v })}
+                onChange={(v) => void _updatePrivacy({ allowMessages: v })}
               />
               <PrivacySwitch
                 label="Master Lock (Block All Calls/SMS)"
                 shown={flags.privacyLockAll}
                 danger
-                onChange={(v) => _updatePrivacy({ privacyLockAll: v })}
+                onChange={(v) => void _updatePrivacy({ privacyLockAll: v })}
               />
             </div>
           )}

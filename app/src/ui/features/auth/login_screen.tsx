@@ -4,24 +4,21 @@ import { IonContent } from '../../core/ionic/content.ts';
 import { IonInput } from '../../core/ionic/input.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { atOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
-import { useRef, useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { DeviceAutofillService } from '../../../data/services/device_autofill_service.ts';
 import { useFeedback } from '../../../platform/feedback.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
 import { SIM_CARD_ICON } from '../../core/icons.ts';
-import { lazyScreen, PushedScreen } from '../../core/lazy_screen.tsx';
+import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { useAction } from '../../core/use_action.ts';
 import { VuduzoLogoBadge } from '../../core/vuduzo_logo_badge.tsx';
-import type { RegisterScreenProps } from './register_screen.tsx';
 import { PasswordToggle } from './password_toggle.tsx';
 import './auth.css';
 
-const RegisterScreen = lazyScreen<RegisterScreenProps>(
-  () => import('./register_screen.tsx'),
-  'RegisterScreen',
-);
+const RegisterScreen = lazyScreen(() => import('./register_screen.tsx').then((m) => m.RegisterScreen));
 
 export interface LoginScreenProps {
   repository: AlumniRepository;
@@ -36,22 +33,15 @@ export function LoginScreen({ repository, onLoggedIn }: LoginScreenProps) {
   const alive = useAlive();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The flag as of now, not as of the last redraw: two taps in one frame send one request.
-  const busyNow = useRef(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
 
-  const _submit = async (event?: FormEvent) => {
-    event?.preventDefault();
-    if (busyNow.current) return;
+  const [_submit, busy] = useAction(async () => {
     const login = identifier.trim();
     if (login === '' || password === '') {
       setErrorText('Enter email/phone/ID and password.');
       return;
     }
-    busyNow.current = true;
-    setBusy(true);
     setErrorText(null);
     try {
       const member = await repository.login(login, password);
@@ -60,11 +50,8 @@ export function LoginScreen({ repository, onLoggedIn }: LoginScreenProps) {
       if (alive()) onLoggedIn(member);
     } catch (error) {
       if (alive()) setErrorText(String(error));
-    } finally {
-      busyNow.current = false;
-      if (alive()) setBusy(false);
     }
-  };
+  });
 
   const _pickSimPhone = async () => {
     const number = await DeviceAutofillService.pickDevicePhoneNumber({
@@ -80,20 +67,26 @@ export function LoginScreen({ repository, onLoggedIn }: LoginScreenProps) {
     if (email !== null && alive()) setIdentifier(email);
   };
 
-  const _register = async () => {
-    if (busyNow.current) return;
-    const member = await stack.push<AlumniUser>(
-      <PushedScreen>
-        <RegisterScreen repository={repository} />
-      </PushedScreen>,
-    );
+  // Busy while the registration screen is open: a second tap does not stack another one.
+  const [_register] = useAction(async () => {
+    if (busy) return;
+    const member = await stack.push<AlumniUser>(<RegisterScreen repository={repository} />);
     if (member && alive()) onLoggedIn(member);
-  };
+  });
 
   return (
     <IonContent className="rz-login">
       <div className="rz-login-page">
-        <form className="rz-login-card" onSubmit={(e) => void _submit(e)} noValidate data-testid="login-form">
+        <form
+          className="rz-login-card"
+          onSubmit={(e) => {
+            // Also for a press the guard turns away: the browser must never post the form itself.
+            e.preventDefault();
+            void _submit();
+          }}
+          noValidate
+          data-testid="login-form"
+        >
           <div className="rz-gold-ring">
             <VuduzoLogoBadge size={80} />
           </div>

@@ -1,11 +1,11 @@
+import { PHONE_RULE } from '@rorudizi/domain';
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService, type FakeService } from '../../../../test/fake_service.ts';
-import { eventually, field, findField, renderScreen } from '../../../../test/render_screen.tsx';
+import { choose, eventually, field, findField, renderScreen } from '../../../../test/render_screen.tsx';
 import { useScreenStack } from '../../core/screen_stack.tsx';
 import { RegisterScreen } from './register_screen.tsx';
-import { splitInstitutions, suggestionsFor } from './registration_choices.ts';
 
 afterEach(cleanup);
 
@@ -48,21 +48,6 @@ async function fillRequired(overrides: Partial<Record<string, string>> = {}) {
     ...overrides,
   };
   for (const [label, value] of Object.entries(values)) await type(label, value ?? '');
-}
-
-async function choose(label: string, option: string) {
-  const select = Array.from(document.querySelectorAll('ion-select')).find((s) => s.label === label);
-  if (!select) throw new Error(`no dropdown ${label}`);
-  await userEvent.click(select);
-  const item = await eventually(() => {
-    const found = Array.from(document.querySelectorAll('ion-select-popover ion-radio')).find(
-      (r) => r.textContent?.trim() === option,
-    );
-    if (!found) throw new Error(`no option ${option}`);
-    return found as HTMLElement;
-  });
-  await userEvent.click(item);
-  await eventually(() => expect(document.querySelector('ion-select-popover')).toBeNull());
 }
 
 const submit = () => userEvent.click(screen.getByText('Register & Generate Digital ID Card'));
@@ -218,7 +203,9 @@ describe('RegisterScreen validation', () => {
   it.each([
     ['Full Name *', '   ', 'Required'],
     ['Gmail / Email *', 'karim.example.com', 'Valid email required'],
-    ['Phone Number *', '1234567', 'Phone required'],
+    ['Phone Number *', '   ', 'Phone required'],
+    ['Phone Number *', '1234567', PHONE_RULE],
+    ['Phone Number *', '12345678', PHONE_RULE],
     ['Password (min 6 chars) *', '12345', 'Minimum 6 characters'],
     ['SSC 2011 School / Madrasah Name *', '  ', 'SSC 2011 School is mandatory'],
   ])('%s with %j fails with "%s" and nothing is sent', async (label, value, message) => {
@@ -229,17 +216,17 @@ describe('RegisterScreen validation', () => {
     expect(await service.requests({ path: '/auth/register' })).toEqual([]);
   });
 
-  it('passes blanks around 8 digits, six blanks as a password and any text with an at-sign', async () => {
+  it('passes blanks around a mobile number, six blanks as a password and any text with an at-sign', async () => {
     const { service } = await openForm();
     await service.answer('POST', '/auth/register', NEW_MEMBER);
     await fillRequired({
-      'Phone Number *': '  12345678  ',
+      'Phone Number *': '  01712345678  ',
       'Password (min 6 chars) *': '      ',
       'Gmail / Email *': '@',
     });
     await submit();
     const map = asMap(await sentFields(service));
-    expect([map.phone, map.password, map.email]).toEqual(['12345678', '      ', '@']);
+    expect([map.phone, map.password, map.email]).toEqual(['01712345678', '      ', '@']);
   });
 });
 
@@ -253,12 +240,11 @@ describe('RegisterScreen filling from the device', () => {
     await userEvent.click(phone);
     await eventually(() => expect(channel.calls).toEqual(['pickPhoneNumber']));
     await userEvent.click(phone);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(channel.calls).toHaveLength(1);
     feedback.sheetAnswers = [0];
     await userEvent.click(screen.getByTitle('Pick SIM phone number'));
+    // The button's number arriving shows both presses were handled: the tap before it asked nothing.
     await eventually(() => expect(field('Phone Number *').value).toBe('01711000001'));
-    expect(channel.calls).toHaveLength(2);
+    expect(channel.calls).toEqual(['pickPhoneNumber', 'pickPhoneNumber']);
   });
 
   it('fills the e-mail from a tap into the empty field, and not once the field has text', async () => {
@@ -267,10 +253,10 @@ describe('RegisterScreen filling from the device', () => {
     channel.answers = { pickEmail: ' karim@gmail.com ' };
     await type('Gmail / Email *', 'typed@example.com');
     await userEvent.click(field('Gmail / Email *'));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(channel.calls).toEqual([]);
     await userEvent.click(screen.getByTitle('Select Gmail from device'));
     await eventually(() => expect(field('Gmail / Email *').value).toBe('karim@gmail.com'));
+    // Once the button's answer is in, the tap before it would have asked already: it did not.
+    expect(channel.calls).toEqual(['pickEmail']);
   });
 });
 
@@ -298,26 +284,5 @@ describe('RegisterScreen suggestions', () => {
     await userEvent.click(options[2]);
     await eventually(() => expect(field('SSC 2011 School / Madrasah Name *').value).toBe('Sylhet School 3'));
     expect(document.querySelectorAll('.rz-suggestions ion-item')).toHaveLength(0);
-  });
-
-  it('splits the list: school-and-college in both, university in neither, unknown types to schools', () => {
-    expect(
-      splitInstitutions([
-        { name: 'A', type: 'school' },
-        { name: 'B', type: 'college' },
-        { name: 'C', type: 'school_and_college' },
-        { name: 'D', type: 'university' },
-        { name: 'E', type: '' },
-        { name: '', type: 'school' },
-      ]),
-    ).toEqual({ schools: ['A', 'C', 'E'], colleges: ['B', 'C'] });
-  });
-
-  it.each([
-    ['  ', []],
-    ['', []],
-    ['ab ', ['Cab Road']],
-  ])('text %j offers %j', (text, expected) => {
-    expect(suggestionsFor(['Cab Road', 'Abcd'], text)).toEqual(expected);
   });
 });

@@ -1,110 +1,21 @@
-import { DISTRICTS } from '@rorudizi/domain';
+import { DISTRICTS, DIVISION_DISTRICTS, GENDERS, type Division, type Gender } from '@rorudizi/domain';
 
-/** The fixed choice lists of the sign-up form. */
+/** The sign-up form's own choices and their rules; the lists both sides check come from the domain package. */
 
-export const GENDERS = [
-  { label: 'Male', value: 'male' },
-  { label: 'Female (Protected)', value: 'female' },
-  { label: 'Other', value: 'other' },
-] as const;
-
-export const INSTITUTION_TYPES = ['School', 'Madrasah', 'Technical'] as const;
-
-export const BOARDS = [
-  'Dhaka',
-  'Rajshahi',
-  'Chattogram',
-  'Cumilla',
-  'Jashore',
-  'Sylhet',
-  'Barishal',
-  'Dinajpur',
-  'Madrasah',
-  'Technical',
-  'Mymensingh',
-] as const;
-
-export const PROFESSION_SECTORS = [
-  'Software, IT & Tech',
-  'Medical & Healthcare',
-  'Government, BCS & Administration',
-  'Banking, Finance & Accounting',
-  'Engineering & Manufacturing',
-  'Education & Research',
-  'Business & Entrepreneurship',
-  'Legal & Judiciary',
-  'Media, NGO & Others',
-] as const;
-
-/** Each division's districts, in the order the form offers them. */
-export const DIVISIONS: Readonly<Record<string, readonly string[]>> = {
-  Dhaka: [
-    'Dhaka',
-    'Faridpur',
-    'Gazipur',
-    'Gopalganj',
-    'Kishoreganj',
-    'Madaripur',
-    'Manikganj',
-    'Munshiganj',
-    'Narayanganj',
-    'Narsingdi',
-    'Rajbari',
-    'Shariatpur',
-    'Tangail',
-  ],
-  Chattogram: [
-    'Bandarban',
-    'Brahmanbaria',
-    'Chandpur',
-    'Chattogram',
-    'Cumilla',
-    "Cox's Bazar",
-    'Feni',
-    'Khagrachhari',
-    'Lakshmipur',
-    'Noakhali',
-    'Rangamati',
-  ],
-  Rajshahi: ['Bogura', 'Chapainawabganj', 'Joypurhat', 'Naogaon', 'Natore', 'Pabna', 'Rajshahi', 'Sirajganj'],
-  Khulna: [
-    'Bagerhat',
-    'Chuadanga',
-    'Jashore',
-    'Jhenaidah',
-    'Khulna',
-    'Kushtia',
-    'Magura',
-    'Meherpur',
-    'Narail',
-    'Satkhira',
-  ],
-  Barishal: ['Barguna', 'Barishal', 'Bhola', 'Jhalokati', 'Patuakhali', 'Pirojpur'],
-  Sylhet: ['Habiganj', 'Moulvibazar', 'Sunamganj', 'Sylhet'],
-  Rangpur: [
-    'Dinajpur',
-    'Gaibandha',
-    'Kurigram',
-    'Lalmonirhat',
-    'Nilphamari',
-    'Panchagarh',
-    'Rangpur',
-    'Thakurgaon',
-  ],
-  Mymensingh: ['Jamalpur', 'Mymensingh', 'Netrokona', 'Sherpur'],
+const GENDER_LABELS: Readonly<Record<Gender, string>> = {
+  male: 'Male',
+  female: 'Female (Protected)',
+  other: 'Other',
 };
 
-export const DIVISION_NAMES = Object.keys(DIVISIONS);
+export const GENDER_CHOICES: readonly { value: Gender; label: string }[] = GENDERS.map((value) => ({
+  value,
+  label: GENDER_LABELS[value],
+}));
 
 /** A division's districts; a division the table does not know offers the whole list. */
 export function districtsOf(division: string): readonly string[] {
-  return Object.hasOwn(DIVISIONS, division) ? DIVISIONS[division] : DISTRICTS;
-}
-
-/** The district shown for a division: the stored one when the division has it, else its first. */
-export function shownDistrict(division: string, district: string): string {
-  const options = districtsOf(division);
-  return options.includes(district) ? district : options[0];
+  return Object.hasOwn(DIVISION_DISTRICTS, division) ? DIVISION_DISTRICTS[division as Division] : DISTRICTS;
 }
 
 /**
@@ -124,16 +35,4 @@ export function splitInstitutions(entries: readonly { name: string; type: string
     if (type !== 'college' && type !== 'university') schools.push(name);
   }
   return { schools, colleges };
-}
-
-/** The first eight names containing the typed text, ignoring case; nothing while the text is blank. */
-export function suggestionsFor(names: readonly string[], text: string): string[] {
-  if (text.trim() === '') return [];
-  const needle = text.toLowerCase();
-  const out: string[] = [];
-  for (const name of names) {
-    if (name.toLowerCase().includes(needle)) out.push(name);
-    if (out.length === 8) break;
-  }
-  return out;
 }

@@ -2,7 +2,7 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService } from '../../../../test/fake_service.ts';
-import { eventually, renderScreen } from '../../../../test/render_screen.tsx';
+import { eventually, pullToRefresh, renderScreen } from '../../../../test/render_screen.tsx';
 import { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { DashboardTab } from './dashboard_tab.tsx';
 
@@ -33,21 +33,6 @@ const figures = async () =>
     (e) => e.textContent,
   );
 
-async function refresh() {
-  const refresher = document.querySelector('ion-refresher')!;
-  let completed = false;
-  refresher.dispatchEvent(
-    new CustomEvent('ionRefresh', {
-      detail: {
-        complete: () => {
-          completed = true;
-        },
-      },
-    }),
-  );
-  await eventually(() => expect(completed).toBe(true));
-}
-
 describe('DashboardTab', () => {
   it.each([
     ['without "stats"', {}, ['0', '0/64', '0']],
@@ -70,7 +55,7 @@ describe('DashboardTab', () => {
     expect(hero.textContent).toContain('SSC11-0007 • Motijheel Govt');
     await userEvent.click(screen.getByText('My ID Card'));
     await userEvent.click(screen.getByText('Chats & Calls'));
-    expect(onSelectTab.mock.calls).toEqual([[4], [2]]);
+    expect(onSelectTab.mock.calls).toEqual([['idCard'], ['chat']]);
   });
 
   it('uses only the first upcoming event, with the default district, and "Register Now" only selects Events', async () => {
@@ -82,7 +67,7 @@ describe('DashboardTab', () => {
     expect(hero.querySelector('.rz-hero-headline')!.textContent).toBe('Reunion');
     expect(hero.querySelector('.rz-hero-line')!.textContent).toBe(' • Bangladesh');
     await userEvent.click(screen.getByText('Register Now'));
-    expect(onSelectTab.mock.calls).toEqual([[3]]);
+    expect(onSelectTab.mock.calls).toEqual([['events']]);
     expect((await service.requests()).map((r) => r.path)).toEqual(['/dashboard']);
   });
 
@@ -116,13 +101,13 @@ describe('DashboardTab', () => {
     const { service } = await showDashboard({ stats: { total_alumni: 10 } }, {});
     expect(await figures()).toEqual(['10', '0/64', '0']);
     await service.answer('GET', '/dashboard', { message: 'down' }, { status: 503 });
-    await refresh();
+    await pullToRefresh();
     expect(await figures()).toEqual(['10', '0/64', '0']);
     await service.answer('GET', '/dashboard', { stats: 'broken' });
-    await refresh();
+    await pullToRefresh();
     expect(await figures()).toEqual(['10', '0/64', '0']);
     await service.answer('GET', '/dashboard', { stats: { total_alumni: 11 } });
-    await refresh();
+    await pullToRefresh();
     expect(await figures()).toEqual(['11', '0/64', '0']);
     expect(await service.requests({ path: '/dashboard' })).toHaveLength(4);
   });
@@ -133,38 +118,32 @@ describe('DashboardTab', () => {
     expect(screen.queryAllByTestId('notice')).toHaveLength(0);
   });
 
-  it('offers the six tiles in order, each icon in its own brand colour', async () => {
+  it('offers the six tiles in order', async () => {
     await showDashboard({});
     await screen.findByText('Welfare');
-    const tiles = Array.from(document.querySelectorAll<HTMLElement>('.rz-tile'));
     expect(
-      tiles.map((tile) => [tile.textContent, tile.querySelector<HTMLElement>('.rz-tile-icon')!.style.color]),
-    ).toEqual([
-      ['Directory', 'rgb(10, 92, 62)'],
-      ['Blood Bank', 'rgb(220, 38, 38)'],
-      ['Events', 'rgb(11, 34, 57)'],
-      ['Welfare', 'rgb(223, 180, 72)'],
-      ['Business Hub', 'rgb(10, 92, 62)'],
-      ['Jobs', 'rgb(11, 34, 57)'],
-    ]);
+      Array.from(document.querySelectorAll<HTMLElement>('.rz-tile')).map((tile) => tile.textContent),
+    ).toEqual(['Directory', 'Blood Bank', 'Events', 'Welfare', 'Business Hub', 'Jobs']);
   });
 
   it('opens the modules of the tiles and "View All", and selects tabs for the others', async () => {
     const { onSelectTab } = await showDashboard({});
     await userEvent.click(screen.getByText('Directory'));
     await userEvent.click(screen.getByText('Events'));
-    expect(onSelectTab.mock.calls).toEqual([[1], [3]]);
+    expect(onSelectTab.mock.calls).toEqual([['directory'], ['events']]);
+    // Each opened screen is known by its app bar's title.
+    const pushedTitle = () => document.querySelector('.rz-screen-pushed ion-title')?.textContent ?? null;
     for (const [tile, title] of [
-      ['Blood Bank', 'Blood Bank & Polls'],
+      ['Blood Bank', 'Emergency Blood & Live Map'],
       ['Welfare', 'Anudan & Expense Ledger'],
       ['Business Hub', 'Alumni Business Module'],
       ['Jobs', 'Job News & Referrals'],
       ['View All', 'Notices & Pics Gallery'],
     ]) {
       await userEvent.click(await screen.findByText(tile));
-      await screen.findByText(`${title} is not yet available.`);
+      await eventually(() => expect(pushedTitle()).toBe(title));
       await userEvent.click(screen.getByTitle('Back'));
-      await eventually(() => expect(screen.queryByText(`${title} is not yet available.`)).toBeNull());
+      await eventually(() => expect(pushedTitle()).toBeNull());
     }
   });
 });

@@ -1,8 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
-import { IonRefresher } from '../../core/ionic/refresher.ts';
-import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import {
   briefcaseOutline,
@@ -13,20 +11,22 @@ import {
   storefrontOutline,
   waterOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { BrandColors } from '../../../core/brand_colors.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { DashboardView } from '../../../data/models/dashboard_view.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
-import { PushedScreen } from '../../core/lazy_screen.tsx';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { useLoad } from '../../core/use_load.ts';
+import type { ShellTab } from './main_shell.tsx';
 import { ModuleScreens } from './module_screens.tsx';
 
 export interface DashboardTabProps {
   repository: AlumniRepository;
   member: AlumniUser;
-  /** Makes the shell select a tab: 0 Home, 1 Directory, 2 Chat, 3 Events, 4 ID Card. */
-  onSelectTab(index: number): void;
+  /** Makes the shell select a tab. */
+  onSelectTab(tab: ShellTab): void;
 }
 
 /** The "Home" tab: hero card, quick actions, the batch's live figures and pinned notices. */
@@ -34,41 +34,23 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
   const stack = useScreenStack();
   const alive = useAlive();
   const [dashboard, setDashboard] = useState<DashboardView | null>(null);
-  const [loading, setLoading] = useState(true);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    try {
-      // Read once when it arrives, so an answer the app cannot read counts as a failed load.
-      const view = DashboardView.fromJson(await repository.fetchDashboard());
-      if (alive()) setDashboard(view);
-    } catch {
-      // Silent: the figures already shown stay, and the member can pull to refresh again.
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [repository, alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // Read once when it arrives, so an answer the app cannot read counts as a failed load; a
+  // failure is silent: the figures already shown stay, and the member can pull to refresh again.
+  const { loading, reload: _load } = useLoad(async () => {
+    const view = DashboardView.fromJson(await repository.fetchDashboard());
+    if (alive()) setDashboard(view);
+  });
 
   const _push = (screen: ReactNode) => {
-    void stack.push(<PushedScreen>{screen}</PushedScreen>);
+    void stack.push(screen);
   };
 
   const event = dashboard?.nextEvent ?? null;
 
   return (
     <IonContent className="rz-dashboard">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void _load().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={_load} />
       <div className="rz-dashboard-body">
         <section className="rz-hero" data-testid="hero">
           <div className="rz-hero-caption">{event ? 'UPCOMING EVENT' : 'OFFICIAL ALUMNI PORTAL'}</div>
@@ -77,10 +59,10 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
             {event ? `${event.venue} • ${event.district}` : `${member.memberCode} • ${member.sscSchool}`}
           </div>
           <div className="rz-hero-actions">
-            <IonButton className="rz-gold-button" onClick={() => onSelectTab(event ? 3 : 4)}>
+            <IonButton className="rz-gold-button" onClick={() => onSelectTab(event ? 'events' : 'idCard')}>
               {event ? 'Register Now' : 'My ID Card'}
             </IonButton>
-            <IonButton fill="outline" className="rz-hero-outline" onClick={() => onSelectTab(2)}>
+            <IonButton fill="outline" className="rz-hero-outline" onClick={() => onSelectTab('chat')}>
               Chats &amp; Calls
             </IonButton>
           </div>
@@ -88,11 +70,11 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
 
         <h3 className="rz-section-heading">Quick Actions</h3>
         <div className="rz-tiles">
-          {_quickTile('Directory', peopleOutline, BrandColors.green, () => onSelectTab(1))}
+          {_quickTile('Directory', peopleOutline, BrandColors.green, () => onSelectTab('directory'))}
           {_quickTile('Blood Bank', waterOutline, '#DC2626', () =>
             _push(ModuleScreens.bloodPolls(repository)),
           )}
-          {_quickTile('Events', calendarOutline, BrandColors.navy, () => onSelectTab(3))}
+          {_quickTile('Events', calendarOutline, BrandColors.navy, () => onSelectTab('events'))}
           {_quickTile('Welfare', handLeftOutline, BrandColors.gold, () =>
             _push(ModuleScreens.donations(repository)),
           )}

@@ -37,15 +37,21 @@ async function showShell(
   return { ...view, service, onLogout, onUserUpdated };
 }
 
-/** One tick of the 5-second watch, then the answer of its request. */
-async function tick(service: FakeService, expectedPolls: number) {
-  await vi.advanceTimersByTimeAsync(INCOMING_CALL_POLL_MS);
-  await eventually(async () =>
-    expect(await service.requests({ path: '/calls/incoming' })).toHaveLength(expectedPolls),
-  );
+const polls = async (service: FakeService) => (await service.requests({ path: '/calls/incoming' })).length;
+
+/**
+ * Moves the watch's clock one period at a time until its `n`th poll has reached the service. A
+ * tick lets itself pass while an earlier poll still waits, so a poll that arrives also proves
+ * that the one before it has been answered and dealt with.
+ */
+async function nextPoll(service: FakeService, n: number) {
+  for (let period = 0; period < 20 && (await polls(service)) < n; period += 1) {
+    await vi.advanceTimersByTimeAsync(INCOMING_CALL_POLL_MS);
+    await eventually(async () => expect(await polls(service)).toBeGreaterThanOrEqual(n), 250).catch(() => {});
+  }
+  expect(await polls(service)).toBe(n);
 }
 
-/** A finger dragged from the left edge across the screen, as mouse events (Ionic's gestures take both). */
 describe('MainShell incoming-call watch', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -60,9 +66,11 @@ describe('MainShell incoming-call watch', () => {
       ],
     });
     await vi.advanceTimersByTimeAsync(INCOMING_CALL_POLL_MS - 100);
-    expect(await service.requests({ path: '/calls/incoming' })).toHaveLength(0);
-    await tick(service, 1);
+    expect(await polls(service)).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
     const strip = await screen.findByTestId('incoming-call');
+    // The strip stands on the answer of a poll sent at five seconds; an earlier one would show here.
+    expect(await polls(service)).toBe(1);
     expect(strip.textContent).toContain('Incoming video call from Batchmate');
     expect(strip.textContent).not.toContain('Second');
   });
@@ -76,15 +84,15 @@ describe('MainShell incoming-call watch', () => {
       { times: 1 },
     );
     await service.answer('GET', '/calls/incoming', { message: 'down' }, { status: 503, times: 1 });
-    await service.answer('GET', '/calls/incoming', { incoming_calls: [] });
-    await tick(service, 1);
+    await service.answer('GET', '/calls/incoming', { incoming_calls: [] }, { delayMs: 400 });
+    await nextPoll(service, 1);
     expect((await screen.findByTestId('incoming-call')).textContent).toContain(
       'Incoming audio call from Karim',
     );
-    await tick(service, 2);
-    await new Promise((r) => setTimeout(r, 50));
+    await nextPoll(service, 2);
+    // The third poll is sent only once the failed second one is over, and answers late.
+    await nextPoll(service, 3);
     expect(screen.getByTestId('incoming-call')).toBeTruthy();
-    await tick(service, 3);
     await eventually(() => expect(screen.queryByTestId('incoming-call')).toBeNull());
   });
 
@@ -94,14 +102,19 @@ describe('MainShell incoming-call watch', () => {
       incoming_calls: [{ id: 21, caller: { name: 'Karim' } }],
     });
     await service.answer('POST', '/calls/21/end', { message: 'no' }, { status: 500, times: 1 });
-    await service.answer('POST', '/calls/21/end', {});
-    await tick(service, 1);
+    await service.answer('POST', '/calls/21/end', {}, { delayMs: 300 });
+    const declines = async () => (await service.requests({ path: '/calls/21/end' })).length;
+    await nextPoll(service, 1);
     await userEvent.click(await screen.findByText('Decline'));
-    await eventually(async () => expect(await service.requests({ path: '/calls/21/end' })).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await eventually(async () => expect(await declines()).toBe(1));
+    // A press while a decline is on its way sends nothing, so the second request proves the
+    // failed one is over; the strip is still there to be pressed.
+    await eventually(async () => {
+      if ((await declines()) < 2) await userEvent.click(screen.getByText('Decline'));
+      expect(await declines()).toBe(2);
+    });
     expect(screen.getByTestId('incoming-call')).toBeTruthy();
     expect(feedback.toasts).toEqual([]);
-    await userEvent.click(screen.getByText('Decline'));
     await eventually(() => expect(screen.queryByTestId('incoming-call')).toBeNull());
     const sent = await service.requests({ path: '/calls/21/end' });
     expect(sent.map((r) => JSON.parse(r.body))).toEqual([{ status: 'declined' }, { status: 'declined' }]);
@@ -110,20 +123,21 @@ describe('MainShell incoming-call watch', () => {
   it('opens one call screen for a double tap on "Answer", polls not while it is open, and drops the strip when it closes', async () => {
     const { service } = await showShell();
     await service.answer('GET', '/calls/incoming', { incoming_calls: [{ id: 5, call_type: 'audio' }] });
-    await tick(service, 1);
+    await nextPoll(service, 1);
     const answer = (await screen.findByText('Answer')).closest('ion-button')!;
     answer.click();
     answer.click();
-    await screen.findByText('Audio Call is not yet available.');
-    expect(screen.getAllByText('Audio Call is not yet available.')).toHaveLength(1);
+    await screen.findByTestId('call-screen');
+    expect(screen.getAllByTestId('call-screen')).toHaveLength(1);
+    // The call screen answers the call itself, once.
+    await eventually(async () => expect(await service.requests({ path: '/calls/5/answer' })).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(INCOMING_CALL_POLL_MS * 3);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await service.requests({ path: '/calls/incoming' })).toHaveLength(1);
-    await userEvent.click(screen.getByTitle('Back'));
-    await eventually(() => expect(screen.queryByText('Audio Call is not yet available.')).toBeNull());
+    window.history.back();
+    await eventually(() => expect(screen.queryByTestId('call-screen')).toBeNull());
     expect(screen.queryByTestId('incoming-call')).toBeNull();
-    // The service still lists the call, so the next poll offers it again.
-    await tick(service, 2);
+    // The next poll is the second of all: none went out while the call screen was open. The
+    // service still lists the call, so that poll offers it again.
+    await nextPoll(service, 2);
     expect(await screen.findByTestId('incoming-call')).toBeTruthy();
   });
 
@@ -132,40 +146,38 @@ describe('MainShell incoming-call watch', () => {
     ['the answered call screen closes', 'Answer'],
   ])('drops the answer of a poll sent before %s', async (_name, button) => {
     const { service } = await showShell();
-    await service.answer('GET', '/calls/incoming', {
-      incoming_calls: [{ id: 8, caller: { name: 'Karim' } }],
-    });
+    const listed = { incoming_calls: [{ id: 8, caller: { name: 'Karim' } }] };
+    await service.answer('GET', '/calls/incoming', listed);
     await service.answer('POST', '/calls/8/end', {});
-    await tick(service, 1);
+    await nextPoll(service, 1);
     await screen.findByTestId('incoming-call');
     // The next poll's list, still holding the call, is on its way while the member deals with it.
-    await service.answer(
-      'GET',
-      '/calls/incoming',
-      { incoming_calls: [{ id: 8, caller: { name: 'Karim' } }] },
-      { delayMs: 700 },
-    );
-    await tick(service, 2);
+    await service.answer('GET', '/calls/incoming', listed, { delayMs: 700 });
+    await nextPoll(service, 2);
     await userEvent.click(screen.getByText(button));
     if (button === 'Answer') {
-      await userEvent.click(await screen.findByTitle('Back'));
-      await eventually(() => expect(screen.queryByText('Audio Call is not yet available.')).toBeNull());
+      await screen.findByTestId('call-screen');
+      window.history.back();
+      await eventually(() => expect(screen.queryByTestId('call-screen')).toBeNull());
     }
     await eventually(() => expect(screen.queryByTestId('incoming-call')).toBeNull());
-    await new Promise((r) => setTimeout(r, 900));
+    // The third poll goes out only after the second one's answer has come and been dropped.
+    await service.answer('GET', '/calls/incoming', listed, { delayMs: 400 });
+    await nextPoll(service, 3);
     expect(screen.queryByTestId('incoming-call')).toBeNull();
-    // A poll sent afterwards that still lists the call offers it again.
-    await tick(service, 3);
+    // That later poll still lists the call, and offers it again.
     expect(await screen.findByTestId('incoming-call', {}, { timeout: 3000 })).toBeTruthy();
   });
 
   it('stops polling once the shell is gone', async () => {
-    const { service, unmount } = await showShell();
+    const closed = await showShell();
+    await closed.service.answer('GET', '/calls/incoming', { incoming_calls: [] });
+    closed.unmount();
+    // A second shell, started on the same clock, shows when the closed one's tick would have been.
+    const { service } = await showShell();
     await service.answer('GET', '/calls/incoming', { incoming_calls: [] });
-    unmount();
-    await vi.advanceTimersByTimeAsync(INCOMING_CALL_POLL_MS * 2);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await service.requests({ path: '/calls/incoming' })).toHaveLength(0);
+    await nextPoll(service, 1);
+    expect(await polls(closed.service)).toBe(0);
   });
 });
 
@@ -237,10 +249,14 @@ describe('MainShell frame', () => {
   it('opens notices from the bell and the profile from the avatar', async () => {
     await showShell();
     await userEvent.click(screen.getByTitle('Notices & Gallery'));
-    await screen.findByText('Notices & Pics Gallery is not yet available.');
+    await eventually(() =>
+      expect(document.querySelector('.rz-screen-pushed ion-title')?.textContent).toBe(
+        'Notices & Pics Gallery',
+      ),
+    );
     await userEvent.click(screen.getAllByTitle('Back').at(-1)!);
     await userEvent.click(screen.getByText('R'));
-    await screen.findByText('Edit Profile & Privacy Locks is not yet available.');
+    await screen.findByTestId('privacy-locks');
   });
 
   it.each([
@@ -270,7 +286,7 @@ describe('MainShell frame', () => {
     const { service } = await showShell();
     await eventually(async () => expect(await service.requests({ path: '/dashboard' })).toHaveLength(1));
     await userEvent.click(screen.getByRole('tab', { name: 'Directory' }));
-    await screen.findByText('Directory is not yet available.');
+    await screen.findByTestId(/^directory-(loading|list)$/);
     expect(screen.queryByText('Quick Actions')).toBeNull();
     await userEvent.click(screen.getByRole('tab', { name: 'Home' }));
     await screen.findByText('Quick Actions');

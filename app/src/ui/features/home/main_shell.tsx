@@ -39,19 +39,15 @@ import type { AppUpdateConfig } from '../../../data/models/app_update_config.ts'
 import type { CallSessionItem } from '../../../data/models/chat_call_models.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { usePlatform } from '../../../platform/index.tsx';
-import { lazyScreen, PushedScreen } from '../../core/lazy_screen.tsx';
-import { useAlive, usePeriodic, useScreen, useScreenStack } from '../../core/screen_stack.tsx';
+import { lazyScreen } from '../../core/lazy_screen.tsx';
+import { useAlive, useScreen, useScreenStack } from '../../core/screen_stack.tsx';
+import { useAction } from '../../core/use_action.ts';
+import { usePeriodic } from '../../core/use_periodic.ts';
 import { VuduzoLogoBadge } from '../../core/vuduzo_logo_badge.tsx';
-import type { IdCardScreenProps } from '../alumni/id_card_screen.tsx';
-import type { DashboardTabProps } from './dashboard_tab.tsx';
 import { ModuleScreens, ModuleTabs } from './module_screens.tsx';
 import './home.css';
 
-const DashboardTab = lazyScreen<DashboardTabProps>(() => import('./dashboard_tab.tsx'), 'DashboardTab');
-const IdCardScreen = lazyScreen<IdCardScreenProps>(
-  () => import('../alumni/id_card_screen.tsx'),
-  'IdCardScreen',
-);
+const DashboardTab = lazyScreen(() => import('./dashboard_tab.tsx').then((m) => m.DashboardTab));
 
 export interface MainShellProps {
   repository: AlumniRepository;
@@ -65,13 +61,16 @@ export interface MainShellProps {
 /** How often the shell asks whether someone is calling the member. */
 export const INCOMING_CALL_POLL_MS = 5000;
 
-const TABS = [
-  { label: 'Home', icon: homeOutline, selectedIcon: home },
-  { label: 'Directory', icon: peopleOutline, selectedIcon: people },
-  { label: 'Chat', icon: chatbubblesOutline, selectedIcon: chatbubbles },
-  { label: 'Events', icon: calendarOutline, selectedIcon: calendar },
-  { label: 'ID Card', icon: idCardOutline, selectedIcon: idCard },
-] as const;
+/** The shell's tabs by name, in the order of the bottom bar. */
+export type ShellTab = 'home' | 'directory' | 'chat' | 'events' | 'idCard';
+
+const TABS: ReadonlyArray<{ tab: ShellTab; label: string; icon: string; selectedIcon: string }> = [
+  { tab: 'home', label: 'Home', icon: homeOutline, selectedIcon: home },
+  { tab: 'directory', label: 'Directory', icon: peopleOutline, selectedIcon: people },
+  { tab: 'chat', label: 'Chat', icon: chatbubblesOutline, selectedIcon: chatbubbles },
+  { tab: 'events', label: 'Events', icon: calendarOutline, selectedIcon: calendar },
+  { tab: 'idCard', label: 'ID Card', icon: idCardOutline, selectedIcon: idCard },
+];
 
 /** The member's avatar letter: the name's first character, or "A" for an empty name. */
 export function avatarLetter(name: string): string {
@@ -101,57 +100,48 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
   const { isTop } = useScreen();
   const alive = useAlive();
   const menuRef = useRef<HTMLIonMenuElement>(null);
-  const [selectedTab, setSelectedTab] = useState(0);
+  const [selectedTab, setSelectedTab] = useState<ShellTab>('home');
   const [pendingCall, setPendingCall] = useState<CallSessionItem | null>(null);
-  // A ref, not state: a tick already scheduled must see the flag the moment "Answer" sets it.
-  const callScreenOpen = useRef(false);
-  const declining = useRef(false);
   // Moves on each time the member has dealt with the offered call (declined it, or opened and
   // closed its screen). A poll sent before that brings a list that may still hold that call:
   // its answer is dropped, so a declined call does not come back until a later poll lists it.
   const callsHandled = useRef(0);
 
-  const _pollIncomingCalls = async () => {
-    if (callScreenOpen.current || !alive()) return;
-    const handledWhenSent = callsHandled.current;
-    try {
-      const calls = await repository.fetchIncomingCalls();
-      if (!alive() || handledWhenSent !== callsHandled.current) return;
-      // Only the first is offered; the order is the service's.
-      setPendingCall(calls[0] ?? null);
-    } catch {
-      // A failed poll shows nothing and keeps the strip as it was; the next tick tries again.
-    }
-  };
-  usePeriodic(_pollIncomingCalls, INCOMING_CALL_POLL_MS);
-
-  const _openCall = async (incoming: CallSessionItem) => {
-    // A second tap before the call screen covers the strip would open the call twice.
-    if (callScreenOpen.current) return;
-    callScreenOpen.current = true;
+  // Busy from "Answer" until the call screen closes: the watch rests meanwhile, and a second tap
+  // before the call screen covers the strip opens nothing more.
+  const [_openCall, callScreenOpen] = useAction(async (incoming: CallSessionItem) => {
     callsHandled.current += 1;
-    await stack.push(<PushedScreen>{ModuleScreens.answerCall(repository, incoming)}</PushedScreen>);
-    callScreenOpen.current = false;
+    await stack.push(ModuleScreens.answerCall(repository, incoming));
     callsHandled.current += 1;
     if (alive()) setPendingCall(null);
-  };
+  });
 
-  const _declineCall = async (incoming: CallSessionItem) => {
-    if (declining.current) return;
-    declining.current = true;
+  const _pollIncomingCalls = async () => {
+    const handledWhenSent = callsHandled.current;
+    const calls = await repository.fetchIncomingCalls();
+    if (!alive() || handledWhenSent !== callsHandled.current) return;
+    // Only the first is offered; the order is the service's.
+    setPendingCall(calls[0] ?? null);
+  };
+  // A tick skips while an earlier poll still waits: the period is shorter than a request's time-out.
+  usePeriodic(_pollIncomingCalls, {
+    periodMs: INCOMING_CALL_POLL_MS,
+    whileRunning: 'skip',
+    skip: () => callScreenOpen,
+  });
+
+  const [_declineCall] = useAction(async (incoming: CallSessionItem) => {
     try {
       await repository.endCall(incoming.id, 'declined');
       callsHandled.current += 1;
       if (alive()) setPendingCall(null);
     } catch {
       // The strip stays with its call and its buttons; nothing is reported.
-    } finally {
-      declining.current = false;
     }
-  };
+  });
 
   const _push = (screen: ReactNode) => {
-    void stack.push(<PushedScreen>{screen}</PushedScreen>);
+    void stack.push(screen);
   };
 
   const _openModule = (screen: ReactNode) => {
@@ -173,7 +163,7 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
     {
       icon: idCardOutline,
       title: 'My Digital ID Card (QR)',
-      open: () => <IdCardScreen member={member} embedded={false} />,
+      open: () => ModuleScreens.idCard(member),
     },
     {
       icon: handLeftOutline,
@@ -224,20 +214,21 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
 
   let tab: ReactNode;
   switch (selectedTab) {
-    case 0:
+    case 'home':
       tab = <DashboardTab repository={repository} member={member} onSelectTab={setSelectedTab} />;
       break;
-    case 1:
+    case 'directory':
       tab = ModuleTabs.directory(repository, member);
       break;
-    case 2:
+    case 'chat':
       tab = ModuleTabs.chat(repository, member);
       break;
-    case 3:
+    case 'events':
       tab = ModuleTabs.events(repository, member);
       break;
-    default:
-      tab = <IdCardScreen member={member} embedded repository={repository} onUserUpdated={onUserUpdated} />;
+    case 'idCard':
+      tab = ModuleTabs.idCard(repository, member, onUserUpdated);
+      break;
   }
 
   return (
@@ -353,8 +344,8 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
         </div>
 
         <nav className="rz-tab-bar" role="tablist" aria-label="Main">
-          {TABS.map((entry, index) => {
-            const selected = index === selectedTab;
+          {TABS.map((entry) => {
+            const selected = entry.tab === selectedTab;
             return (
               <button
                 key={entry.label}
@@ -362,7 +353,7 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
                 role="tab"
                 aria-selected={selected}
                 className={`rz-tab${selected ? ' rz-tab-selected' : ''}`}
-                onClick={() => setSelectedTab(index)}
+                onClick={() => setSelectedTab(entry.tab)}
               >
                 <span className="rz-tab-indicator">
                   <IonIcon icon={selected ? entry.selectedIcon : entry.icon} aria-hidden="true" />

@@ -1,49 +1,98 @@
 import type { ReactNode } from 'react';
-import type { CallSessionItem } from '../../../data/models/chat_call_models.ts';
+import type { CallSessionItem, ConversationItem } from '../../../data/models/chat_call_models.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
+import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { NotYetScreen } from '../../core/not_yet_screen.tsx';
 
+// Each real screen is its own chunk, fetched when the member first opens it.
+const IdCardScreen = lazyScreen(() => import('../alumni/id_card_screen.tsx').then((m) => m.IdCardScreen));
+const ConversationsScreen = lazyScreen(() =>
+  import('../chat/conversations_screen.tsx').then((m) => m.ConversationsScreen),
+);
+const ChatRoomScreen = lazyScreen(() => import('../chat/chat_room_screen.tsx').then((m) => m.ChatRoomScreen));
+const CallScreen = lazyScreen(() => import('../chat/call_screen.tsx').then((m) => m.CallScreen));
+const DonationsScreen = lazyScreen(() =>
+  import('../donations/donations_screen.tsx').then((m) => m.DonationsScreen),
+);
+const AlumniDirectoryScreen = lazyScreen(() =>
+  import('../alumni/alumni_directory_screen.tsx').then((m) => m.AlumniDirectoryScreen),
+);
+const PhoneRequestsScreen = lazyScreen(() =>
+  import('../alumni/phone_requests_screen.tsx').then((m) => m.PhoneRequestsScreen),
+);
+const ProfilePrivacyScreen = lazyScreen(() =>
+  import('../alumni/profile_privacy_screen.tsx').then((m) => m.ProfilePrivacyScreen),
+);
+const BloodPollsScreen = lazyScreen(() =>
+  import('../directory_modules/blood_polls_screen.tsx').then((m) => m.BloodPollsScreen),
+);
+const NoticesGalleryScreen = lazyScreen(() =>
+  import('../directory_modules/notices_gallery_screen.tsx').then((m) => m.NoticesGalleryScreen),
+);
+const ReportsInstitutionsScreen = lazyScreen(() =>
+  import('../directory_modules/reports_institutions_screen.tsx').then((m) => m.ReportsInstitutionsScreen),
+);
+const EventsScreen = lazyScreen(() => import('../events/events_screen.tsx').then((m) => m.EventsScreen));
+
 /**
- * The screens the shell and the dashboard open, in one place: each comes with a later release
- * and until then is a plain screen under its own title. The arguments are what each real screen
- * will be given.
+ * The screens the shell and the dashboard open, in one place. Those that come with a later
+ * release are a plain screen under their own title until then; the arguments are what each real
+ * screen will be given, and it takes its place as a lazy screen, as the ID card does.
  */
 export const ModuleScreens = {
-  donations: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Anudan & Expense Ledger" />,
+  /** From the menu: a screen of its own with its own app bar, and no privacy switches. */
+  idCard: (member: AlumniUser): ReactNode => <IdCardScreen member={member} embedded={false} />,
+  donations: (repository: AlumniRepository): ReactNode => <DonationsScreen repository={repository} />,
   jobs: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Job News & Referrals" />,
   businessHub: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Alumni Business Module" />,
-  noticesGallery: (_repository: AlumniRepository): ReactNode => (
-    <NotYetScreen title="Notices & Pics Gallery" />
+  noticesGallery: (repository: AlumniRepository): ReactNode => (
+    <NoticesGalleryScreen repository={repository} />
   ),
-  bloodPolls: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Blood Bank & Polls" />,
-  reports: (_repository: AlumniRepository): ReactNode => (
-    <NotYetScreen title="Area Reports, Schools & Committee" />
-  ),
-  phoneRequests: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Phone Number Requests" />,
+  bloodPolls: (repository: AlumniRepository): ReactNode => <BloodPollsScreen repository={repository} />,
+  reports: (repository: AlumniRepository): ReactNode => <ReportsInstitutionsScreen repository={repository} />,
+  phoneRequests: (repository: AlumniRepository): ReactNode => <PhoneRequestsScreen repository={repository} />,
   profilePrivacy: (
-    _repository: AlumniRepository,
-    _member: AlumniUser,
-    _onUserUpdated: (member: AlumniUser) => void,
-  ): ReactNode => <NotYetScreen title="Edit Profile & Privacy Locks" />,
+    repository: AlumniRepository,
+    member: AlumniUser,
+    onUserUpdated: (member: AlumniUser) => void,
+  ): ReactNode => (
+    <ProfilePrivacyScreen repository={repository} member={member} onUserUpdated={onUserUpdated} />
+  ),
   adminControls: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
     <NotYetScreen title="Admin: Roles & Force Update" />
   ),
+  /** Opened on a conversation (from the chat list, the directory or a profile). */
+  chatRoom: (repository: AlumniRepository, member: AlumniUser, conversation: ConversationItem): ReactNode => (
+    <ChatRoomScreen repository={repository} member={member} conversation={conversation} />
+  ),
+  /** Opened on the call that `initiateCall` returned, by the member who placed it. */
+  placedCall: (repository: AlumniRepository, call: CallSessionItem): ReactNode => (
+    <CallScreen repository={repository} call={call} answering={false} />
+  ),
   /** Opened by "Answer": the call screen answers the call itself. */
-  answerCall: (_repository: AlumniRepository, call: CallSessionItem): ReactNode => (
-    <NotYetScreen title={call.callType === 'video' ? 'Video Call' : 'Audio Call'} />
+  answerCall: (repository: AlumniRepository, call: CallSessionItem): ReactNode => (
+    <CallScreen repository={repository} call={call} answering />
   ),
 };
 
-/** The tabs that come with later releases, shown inside the shell under their own labels. */
+/** The shell's tabs other than Home; those of later releases show under their own labels until then. */
 export const ModuleTabs = {
-  directory: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Directory" embedded />
+  directory: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <AlumniDirectoryScreen repository={repository} member={member} />
   ),
-  chat: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Chat" embedded />
+  chat: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <ConversationsScreen repository={repository} member={member} />
   ),
-  events: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Events" embedded />
+  events: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <EventsScreen repository={repository} member={member} />
+  ),
+  /** The tab: without an app bar of its own, with the privacy switches. */
+  idCard: (
+    repository: AlumniRepository,
+    member: AlumniUser,
+    onUserUpdated: (member: AlumniUser) => void,
+  ): ReactNode => (
+    <IdCardScreen member={member} embedded repository={repository} onUserUpdated={onUserUpdated} />
   ),
 };
