@@ -1,8 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
-import { searchMembers, sparseLimit, type DirectoryQuery } from '../src/repositories/member_search.ts';
-import { memberCodeOf } from '../src/repositories/members.ts';
+import {
+  memberCodeOf,
+  searchMembers,
+  sparseLimit,
+  type DirectoryQuery,
+} from '../src/repositories/members.ts';
 import { containsPattern } from '../src/repositories/sql_helpers.ts';
 import {
   createTestApp,

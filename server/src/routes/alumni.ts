@@ -8,8 +8,7 @@ import { memberSchema, viewMember, viewMembers } from '../lib/member_view.ts';
 import { clientGone } from '../lib/client_gone.ts';
 import { requireMember } from '../plugins/auth.ts';
 import { deleteBlock, insertBlock } from '../repositories/blocks.ts';
-import { searchMembers } from '../repositories/member_search.ts';
-import { findMemberById } from '../repositories/members.ts';
+import { findMemberById, searchMembers } from '../repositories/members.ts';
 
 const DIRECTORY_PAGE = 100;
 const MEMBER_NOT_FOUND = 'Member not found.';
