@@ -18,6 +18,9 @@ process.on('message', (message) => {
   if (message === 'loop') {
     process.send?.({ loop: { maxMs: loop.max / 1e6, p99Ms: loop.percentile(99) / 1e6 } });
     loop.reset();
+  } else if (message === 'cpu') {
+    const { user, system } = process.cpuUsage();
+    process.send?.({ cpuMicros: user + system });
   } else if (message === 'close') {
     void app.close().then(() => process.exit(0));
   }

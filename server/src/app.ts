@@ -1,5 +1,12 @@
-import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchema,
+} from 'fastify';
 import fp from 'fastify-plugin';
+import pino from 'pino';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.ts';
 import { validatorCompiler } from './lib/validation.ts';
@@ -67,14 +74,42 @@ export interface AppOptions {
   onRoute?: (route: { method: string; url: string; schema?: FastifySchema }) => void;
 }
 
+/**
+ * Each request is logged once, when it has been answered, with what it asked and how it went:
+ * Fastify's own two lines (one on arrival, one on the answer) cost the polls a third of their time.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
+
 /** The one way the service is built: main.ts and every test call this. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  // Lines go out without holding up the answers: a write is under way, the next lines wait in
+  // memory and go together with the one after it. Flushed when the app closes.
+  const logStream = options.logger === false ? undefined : pino.destination({ dest: 1, sync: false });
   const app = Fastify({
+    logController: new OneLinePerRequest(),
     logger:
       options.logger === false
         ? false
         : {
             level: config.logLevel,
+            stream: logStream,
             // Tokens, passwords and phone numbers never reach the log.
             redact: {
               paths: [
@@ -95,6 +130,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   });
+
+  if (logStream) app.addHook('onClose', async () => logStream.flushSync());
 
   const { onRoute } = options;
   if (onRoute) {

@@ -30,10 +30,20 @@ export function connect(options: { databaseUrl: string; sqliteFile: string }): D
   // keep more pages than the default 16 MB.
   sqlite.pragma('mmap_size = 2147418112');
   sqlite.pragma('cache_size = -65536');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
-    dialect: 'sqlite',
-  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqliteBehind.set(db, sqlite);
+  return { db, dialect: 'sqlite' };
+}
+
+const sqliteBehind = new WeakMap<Kysely<Database>, SQLite.Database>();
+
+/**
+ * The SQLite connection behind a Kysely instance opened here, for the few hot reads that run
+ * their prepared statement on it directly (see preparedQuery); undefined for PostgreSQL and for
+ * a transaction's instance.
+ */
+export function sqliteConnectionOf(db: Kysely<Database>): SQLite.Database | undefined {
+  return sqliteBehind.get(db);
 }
 
 const STATEMENT_CACHE_SIZE = 500;
