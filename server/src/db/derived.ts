@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type QueryExecutorProvider } from 'kysely';
 import type { Dialect } from './migration_helpers.ts';
 
 /*
@@ -15,6 +15,8 @@ import type { Dialect } from './migration_helpers.ts';
  */
 
 type Db = Kysely<unknown>;
+/** What raw statements need: any Kysely instance, a transaction's too. */
+type Runs = QueryExecutorProvider;
 
 // ---------------------------------------------------------------------------------------------
 // The search index
@@ -30,10 +32,11 @@ export async function createSearchIndex(db: Db, dialect: Dialect): Promise<void>
   }
   // detail=none keeps no positions: the index finds rows holding every trigram of the text,
   // and the directory then checks the text itself, so the answer is exact and the index small.
+  // Nothing is ranked, so no text lengths are kept either (columnsize=0).
   await sql`CREATE VIRTUAL TABLE users_search USING fts5(
-    search_text, content='users', content_rowid='id', tokenize='trigram', detail='none'
+    search_text, content='users', content_rowid='id', tokenize='trigram', detail='none', columnsize=0
   )`.execute(db);
-  await sql`INSERT INTO users_search(users_search) VALUES ('rebuild')`.execute(db);
+  await fillSearchIndex(db);
   await createSearchTriggers(db);
   // The walk in name order reads each member's text from here rather than from the table, a
   // few members to a page instead of one, so a step through thousands stays at a millisecond.
@@ -45,7 +48,19 @@ export async function createSearchIndex(db: Db, dialect: Dialect): Promise<void>
     .execute();
 }
 
-async function createSearchTriggers(db: Db): Promise<void> {
+/**
+ * Indexes every member's text afresh. Not FTS5's own 'rebuild': that reads the members in
+ * whatever order SQLite likes best, which with the covering name index is by name, and FTS5
+ * takes rows out of rowid order five times slower.
+ */
+async function fillSearchIndex(db: Runs): Promise<void> {
+  await sql`INSERT INTO users_search(users_search) VALUES ('delete-all')`.execute(db);
+  await sql`INSERT INTO users_search(rowid, search_text) SELECT id, search_text FROM users ORDER BY id`.execute(
+    db,
+  );
+}
+
+async function createSearchTriggers(db: Runs): Promise<void> {
   await sql`CREATE TRIGGER users_search_insert AFTER INSERT ON users BEGIN
     INSERT INTO users_search(rowid, search_text) VALUES (new.id, new.search_text);
   END`.execute(db);
@@ -187,7 +202,7 @@ export async function createTallies(db: Db, dialect: Dialect): Promise<void> {
 }
 
 /** Sets every tally from the members table as it stands. */
-async function recount(db: Db): Promise<void> {
+async function recount(db: Runs): Promise<void> {
   for (const table of TALLY_TABLES) await sql`DELETE FROM ${sql.table(table)}`.execute(db);
   await sql`INSERT INTO member_tallies (name, total)
     SELECT 'members', count(*) FROM users
@@ -224,7 +239,7 @@ const TALLY_TRIGGERS = {
   postgres: ['users_tally'],
 };
 
-async function createTallyTriggers(db: Db, dialect: Dialect): Promise<void> {
+async function createTallyTriggers(db: Runs, dialect: Dialect): Promise<void> {
   const columns = TALLIED_COLUMNS.join(', ');
   if (dialect === 'postgres') {
     await sql.raw(pgTallyFunction()).execute(db);
@@ -399,22 +414,55 @@ function pgCount(
 // Bulk loads
 
 /**
- * Runs `load` with the derived structures' triggers off, then rebuilds the index and recounts
- * the tallies once. Inside the caller's transaction, so the whole is one step: nobody sees the
- * members without their tallies, and a failed load leaves the triggers as they were.
+ * Runs `load`, a bulk write of members, with the members' indexes and the derived structures'
+ * triggers set aside, then builds them all once: at a million members that takes seconds where
+ * keeping each up to date row by row would take minutes. The indexes are taken as the database
+ * describes them and made again as they were; a unique one made again refuses a duplicate the
+ * load brought in. Call it inside a transaction, so the whole is one step: nobody sees members
+ * without their tallies, and a failed load leaves all as it was.
  */
-export async function withDerivedSuspended<T>(db: Db, dialect: Dialect, load: () => Promise<T>): Promise<T> {
+export async function bulkLoad<T>(db: Runs, dialect: Dialect, load: () => Promise<T>): Promise<T> {
   for (const name of [...TALLY_TRIGGERS[dialect], ...(dialect === 'sqlite' ? SEARCH_TRIGGERS : [])]) {
     await dropTrigger(db, dialect, name);
   }
-  const result = await load();
-  if (dialect === 'sqlite') {
-    await sql`INSERT INTO users_search(users_search) VALUES ('rebuild')`.execute(db);
-    await createSearchTriggers(db);
+  const { rows: indexes } =
+    dialect === 'sqlite'
+      ? await sql<{ name: string; definition: string }>`SELECT name, sql AS definition FROM sqlite_master
+          WHERE type = 'index' AND tbl_name = 'users' AND sql IS NOT NULL`.execute(db)
+      : await sql<{ name: string; definition: string }>`SELECT indexname AS name, indexdef AS definition
+          FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'users'
+          AND indexname NOT IN (SELECT conname FROM pg_constraint WHERE conrelid = 'users'::regclass)`.execute(
+          db,
+        );
+  for (const index of indexes) await sql`DROP INDEX ${sql.id(index.name)}`.execute(db);
+  // Meanwhile SQLite keeps the pages written in memory, and sorts the index builds and the
+  // recount on several threads; the connection gets its own settings back afterwards.
+  const restore =
+    dialect === 'sqlite' ? await sqliteSettings(db, { cache_size: -1_000_000, threads: 4 }) : [];
+  try {
+    const result = await load();
+    for (const index of indexes) await sql.raw(index.definition).execute(db);
+    if (dialect === 'sqlite') {
+      await fillSearchIndex(db);
+      await createSearchTriggers(db);
+    }
+    await recount(db);
+    await createTallyTriggers(db, dialect);
+    return result;
+  } finally {
+    for (const statement of restore) await sql.raw(statement).execute(db);
   }
-  await recount(db);
-  await createTallyTriggers(db, dialect);
-  return result;
+}
+
+/** Sets SQLite pragmas; answers the statements that put back what they were. */
+async function sqliteSettings(db: Runs, settings: Record<string, number>): Promise<string[]> {
+  const restore: string[] = [];
+  for (const [name, value] of Object.entries(settings)) {
+    const { rows } = await sql.raw<Record<string, number>>(`PRAGMA ${name}`).execute(db);
+    restore.push(`PRAGMA ${name} = ${Number(rows[0]?.[name])}`);
+    await sql.raw(`PRAGMA ${name} = ${value}`).execute(db);
+  }
+  return restore;
 }
 
 /** Removes everything this module created, for the migration's way down. */
@@ -432,7 +480,7 @@ export async function dropDerived(db: Db, dialect: Dialect): Promise<void> {
   for (const table of TALLY_TABLES) await db.schema.dropTable(table).ifExists().execute();
 }
 
-const dropTrigger = (db: Db, dialect: Dialect, name: string) =>
+const dropTrigger = (db: Runs, dialect: Dialect, name: string) =>
   (dialect === 'postgres'
     ? sql`DROP TRIGGER IF EXISTS ${sql.id(name)} ON users`
     : sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`

@@ -1,8 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { DIVISION_DISTRICTS, PROFESSION_SECTORS, divisionOf, phoneAlwaysHidden } from '@rorudizi/domain';
+import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewUser } from '../db/schema.ts';
-import { memberCodeOf, searchTextOf } from '../repositories/members.ts';
+import { bulkLoad } from '../db/derived.ts';
+import { insertMembersInBulk, memberCodeOf, searchTextOf } from '../repositories/members.ts';
 import { isPostgres } from '../repositories/sql_helpers.ts';
 
 /*
@@ -576,6 +578,18 @@ const PRIVACY: Partial<
 const REGISTERED_FROM = Date.parse('2024-01-01T00:00:00.000Z');
 const REGISTERED_OVER_MS = 2 * 365 * 24 * 3600 * 1000;
 
+/** QR tokens from one buffer of random bytes, filled 4,096 tokens at a time: a call each costs more than the rest of a member. */
+const randomPool = Buffer.alloc(16 * 4_096);
+let poolAt = randomPool.length;
+function newQrToken(): string {
+  if (poolAt === randomPool.length) {
+    randomFillSync(randomPool);
+    poolAt = 0;
+  }
+  poolAt += 16;
+  return `SSC11-${randomPool.toString('hex', poolAt - 16, poolAt).toUpperCase()}`;
+}
+
 /**
  * Member number `index` (0-based) of a synthetic batch, stored under `id`. The e-mail and phone
  * are unique to the number; the QR token is random, as every member's is.
@@ -618,10 +632,11 @@ export function syntheticMember(index: number, id: number, passwordHash: string)
   const code = memberCodeOf(id);
   const at = new Date(REGISTERED_FROM + (draw(index, 25) % REGISTERED_OVER_MS)).toISOString();
   const handle = `${first}.${last}`.toLowerCase().replace(/[^a-z.]/g, '');
+  const privacy = PRIVACY[draw(index, 34) % PRIVACY.length];
   const member = {
     id,
     member_code: code,
-    qr_token: `SSC11-${randomBytes(16).toString('hex').toUpperCase()}`,
+    qr_token: newQrToken(),
     name,
     email: `${handle}.${id}@batch.rorudizi.local`,
     // Operators 013 to 019, and eight digits that no other member of the batch has.
@@ -658,54 +673,86 @@ export function syntheticMember(index: number, id: number, passwordHash: string)
     facebook_url: chance(30, index, 32) ? `https://facebook.com/${handle}.${id}` : null,
     linkedin_url: working && chance(15, index, 33) ? `https://www.linkedin.com/in/${handle}-${id}` : null,
     website_url: null,
-    hide_phone: 0,
-    allow_phone_requests: 1,
-    allow_messages: 1,
-    allow_audio_calls: 1,
-    allow_video_calls: 1,
-    allow_group_invites: 1,
-    privacy_lock_all: 0,
-    ...PRIVACY[draw(index, 34) % PRIVACY.length],
+    hide_phone: privacy.hide_phone ?? 0,
+    allow_phone_requests: privacy.allow_phone_requests ?? 1,
+    allow_messages: privacy.allow_messages ?? 1,
+    allow_audio_calls: privacy.allow_audio_calls ?? 1,
+    allow_video_calls: privacy.allow_video_calls ?? 1,
+    allow_group_invites: privacy.allow_group_invites ?? 1,
+    privacy_lock_all: privacy.privacy_lock_all ?? 0,
+    search_text: '',
     created_at: at,
     updated_at: at,
-  } satisfies Omit<NewUser, 'search_text'> & { id: number };
+  } satisfies NewUser & { id: number };
   if (phoneAlwaysHidden(member.gender)) member.hide_phone = 1;
-  return { ...member, search_text: searchTextOf(member) };
+  // Made in one literal and then completed, not copied: at a million members, copies show.
+  member.search_text = searchTextOf(member);
+  return member;
 }
 
-/** Rows per INSERT: under SQLite's 32,766 bound parameters at about fifty columns a row. */
-const ROWS_PER_INSERT = 500;
+/** Members made and written at a time, so that a million never sit in memory at once. */
+const SLICE = 20_000;
 
 /**
- * Adds `count` synthetic members after the highest id in use, in one transaction per hundred
- * thousand so that a stopped fill leaves whole slices. Returns the ids given.
+ * Adds `count` synthetic members after the highest id in use, in one transaction with the
+ * search index and the tallies brought up to date at its end (see bulkLoad). Returns the ids.
  */
 export async function fillSyntheticMembers(
   db: Kysely<Database>,
   options: { count: number; passwordHash: string; onProgress?: (done: number) => void },
 ): Promise<{ firstId: number; lastId: number }> {
+  const dialect = isPostgres(db) ? 'postgres' : 'sqlite';
   const top = await db
     .selectFrom('users')
     .select((eb) => eb.fn.max('id').as('top'))
     .executeTakeFirst();
   const firstId = Number(top?.top ?? 0) + 1;
-  const SLICE = 100_000;
-  for (let start = 0; start < options.count; start += SLICE) {
-    const end = Math.min(options.count, start + SLICE);
-    await db.transaction().execute(async (trx) => {
-      for (let at = start; at < end; at += ROWS_PER_INSERT) {
+  const lastId = firstId + options.count - 1;
+  await db.transaction().execute((trx) =>
+    bulkLoad(trx, dialect, async () => {
+      for (let start = 0; start < options.count; start += SLICE) {
         const rows = [];
-        for (let i = at; i < Math.min(end, at + ROWS_PER_INSERT); i++)
+        for (let i = start; i < Math.min(options.count, start + SLICE); i++)
           rows.push(syntheticMember(i, firstId + i, options.passwordHash));
-        await trx.insertInto('users').values(rows).execute();
+        await insertMembersInBulk(trx, rows);
+        options.onProgress?.(start + rows.length);
       }
-    });
-    options.onProgress?.(end);
-  }
-  // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
-  if (isPostgres(db))
-    await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${firstId + options.count - 1})`.execute(
-      db,
-    );
-  return { firstId, lastId: firstId + options.count - 1 };
+      // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
+      if (dialect === 'postgres')
+        await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${lastId})`.execute(trx);
+    }),
+  );
+  return { firstId, lastId };
+}
+
+/**
+ * DEMO_MEMBERS=N: the demo batch grows to N members with synthetic ones, who share the demo's
+ * password. Says how many it added, how long it took, and one of them to sign in as.
+ */
+export async function seedSyntheticBatch(
+  app: FastifyInstance,
+  passwordHash: string,
+  print: (line: string) => void,
+): Promise<number> {
+  const { total } = await app.db
+    .selectFrom('member_tallies')
+    .select('total')
+    .where('name', '=', 'members')
+    .executeTakeFirstOrThrow();
+  const count = app.config.demoMembers - total;
+  if (count <= 0) return 0;
+  const started = performance.now();
+  const { firstId } = await fillSyntheticMembers(app.db, {
+    count,
+    passwordHash,
+    onProgress: (done) => {
+      if (done % 100_000 === 0 && done < count) print(`  ${done.toLocaleString('en')} synthetic members…`);
+    },
+  });
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  print(
+    `Synthetic batch: ${count.toLocaleString('en')} more members in ${seconds} s, with the same password; ` +
+      `for one, sign in as ${memberCodeOf(firstId)}.`,
+  );
+  return count;
 }

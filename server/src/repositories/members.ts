@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.ts';
 import { containsPattern, isPostgres, toNumber } from './sql_helpers.ts';
 
@@ -75,6 +75,32 @@ export async function updateMember(
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** Rows per statement of a bulk insert: about 5,500 values, within both databases' limits. */
+const BULK_ROWS = 100;
+
+/**
+ * Writes many whole member rows (id, code and search text included) with one statement per
+ * hundred, compiled once: building and compiling each would cost more than the database's own
+ * work. Run it inside a transaction; the rows must all name the same columns.
+ */
+export async function insertMembersInBulk(db: Kysely<Database>, rows: NewUser[]): Promise<void> {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]) as (keyof NewUser)[];
+  const statements = new Map<number, CompiledQuery>();
+  for (let at = 0; at < rows.length; at += BULK_ROWS) {
+    const batch = rows.slice(at, at + BULK_ROWS);
+    let statement = statements.get(batch.length);
+    if (!statement) {
+      statement = db.insertInto('users').values(batch).compile();
+      statements.set(batch.length, statement);
+    } else {
+      const parameters = batch.flatMap((row) => columns.map((c) => row[c]));
+      statement = { ...statement, parameters };
+    }
+    await db.executeQuery(statement);
+  }
 }
 
 export function findMemberById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
