@@ -17,6 +17,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -197,19 +198,27 @@ interface LoadFigure {
   label: string;
   rps: number;
   p99: number;
+  cpuPerRequest: number;
   loopMaxMs: number;
   heavyDone?: number;
 }
 
-async function load(port: number, url: string, token?: string) {
+/** Requests per second and p99 at `connections`, and the service's CPU time per request. */
+async function load(service: Child, url: string, token?: string) {
+  const { cpuMicros: before } = await service.ask<{ cpuMicros: number }>('cpu');
   const result = await autocannon({
-    url: `http://127.0.0.1:${port}${url}`,
+    url: `http://127.0.0.1:${service.port}${url}`,
     connections,
     duration: seconds,
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
+  const { cpuMicros: after } = await service.ask<{ cpuMicros: number }>('cpu');
   if (result.non2xx || result.errors) console.log(`  (${result.non2xx} non-2xx, ${result.errors} errors)`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    cpuPerRequest: (after - before) / Math.max(1, result.requests.total),
+  };
 }
 
 /** /calls/incoming under load while one client loops `heavy` (when given) back to back. */
@@ -242,7 +251,7 @@ async function incomingBeside(service: Child, token: string, heavy?: { label: st
     heavyAgent.destroy();
   })();
   await service.ask('loop');
-  const figure = await load(service.port, '/api/v1/calls/incoming', token);
+  const figure = await load(service, '/api/v1/calls/incoming', token);
   const { loop: loopStats } = await service.ask<{ loop: { maxMs: number } }>('loop');
   running = false;
   await loop;
@@ -268,7 +277,11 @@ async function abandoned(service: Child, token: string, url: string): Promise<nu
   return performance.now() - t0;
 }
 
-async function measureEngine(label: string, overrides: Record<string, unknown>, helloRps: number) {
+async function measureEngine(
+  label: string,
+  overrides: Record<string, unknown>,
+  hello: { rps: number; cpuPerRequest: number },
+) {
   const service = await startChild('serve.ts', [JSON.stringify(overrides)]);
   try {
     const login = await request(service.port, 'POST', '/api/v1/auth/login', {
@@ -324,6 +337,7 @@ async function measureEngine(label: string, overrides: Record<string, unknown>, 
       runs.push(f);
       console.log(
         `  ${f.label.padEnd(28)} ${String(Math.round(f.rps)).padStart(6)} req/s  p99 ${String(f.p99).padStart(5)} ms` +
+          `  ${f.cpuPerRequest.toFixed(0).padStart(4)} µs CPU/req` +
           `  loop max ${ms(f.loopMaxMs).padStart(6)} ms${heavy ? `  (${f.heavyDone} heavy reads)` : ''}`,
       );
     }
@@ -333,7 +347,9 @@ async function measureEngine(label: string, overrides: Record<string, unknown>, 
       `  worst p99 beside a heavy read: ${worst} ms = ${(worst / Math.max(1, alone.p99)).toFixed(1)} x alone`,
     );
     console.log(
-      `  alone against hello world: ${(alone.rps / helloRps).toFixed(2)} x (${Math.round(helloRps)} req/s)`,
+      `  alone against hello world: ${(alone.rps / hello.rps).toFixed(2)} x its req/s (${Math.round(hello.rps)}); ` +
+        `CPU per request ${alone.cpuPerRequest.toFixed(0)} µs against its ${hello.cpuPerRequest.toFixed(0)} µs ` +
+        `(${(hello.cpuPerRequest / alone.cpuPerRequest).toFixed(2)} x)`,
     );
 
     console.log(`\n${label}: busy after the client of a heavy read hung up at 50 ms (next tiny request, ms)`);
@@ -347,10 +363,15 @@ async function measureEngine(label: string, overrides: Record<string, unknown>, 
 // ---------------------------------------------------------------------------------------------
 
 console.log(`Scale benchmark: ${members.toLocaleString('en')} members, ${engines.join(' and ')}, 127.0.0.1`);
-const hello = await startChild('hello.ts');
-const helloRps = (await load(hello.port, '/ping')).rps;
-await hello.stop();
-console.log(`Fastify hello world: ${Math.round(helloRps)} req/s at ${connections} connections`);
+const load1 = () => os.loadavg()[0].toFixed(1);
+console.log(`Machine: ${os.cpus().length} cores, load average ${load1()} at the start`);
+const helloService = await startChild('hello.ts');
+const hello = await load(helloService, '/ping');
+await helloService.stop();
+console.log(
+  `Fastify hello world: ${Math.round(hello.rps)} req/s at ${connections} connections, ` +
+    `${hello.cpuPerRequest.toFixed(0)} µs CPU per request`,
+);
 
 for (const engine of engines) {
   if (engine === 'sqlite') {
@@ -360,7 +381,7 @@ for (const engine of engines) {
     await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
     await prepareBatch(handle.db, 'SQLite');
     await handle.db.destroy();
-    await measureEngine('SQLite', { sqliteFile, databaseUrl: '' }, helloRps);
+    await measureEngine('SQLite', { sqliteFile, databaseUrl: '' }, hello);
   } else if (engine === 'postgres') {
     const cluster = await startCluster();
     if (!cluster) {
@@ -381,10 +402,11 @@ for (const engine of engines) {
       await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
       await prepareBatch(handle.db, 'PostgreSQL');
       await handle.db.destroy();
-      await measureEngine('PostgreSQL', { databaseUrl }, helloRps);
+      await measureEngine('PostgreSQL', { databaseUrl }, hello);
     } finally {
       cluster.stop();
     }
   }
 }
 agent.destroy();
+console.log(`\nload average ${load1()} at the end`);

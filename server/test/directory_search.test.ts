@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
 import {
@@ -175,3 +177,36 @@ describe('the directory search at scale', () => {
     expect((await call(t, viewer.token, 'GET', '/api/v1/alumni?q=quokka')).body.data).toEqual([]);
   });
 });
+
+describe.skipIf(!process.env.TEST_PG_URL)('a PostgreSQL role that may not create pg_trgm', () => {
+  it('stops the migration and says what to run', async () => {
+    // A role that owns nothing: it may create tables in the schema, not extensions in the database.
+    const admin = new pg.Client({ connectionString: process.env.TEST_PG_URL });
+    await admin.connect();
+    const name = `limited_${randomBytes(4).toString('hex')}`;
+    await admin.query(`CREATE ROLE ${name} LOGIN`);
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.query(`REVOKE CREATE ON DATABASE ${name} FROM PUBLIC`);
+    const inside = new pg.Client({ connectionString: withDatabase(process.env.TEST_PG_URL!, name) });
+    await inside.connect();
+    await inside.query(`GRANT CREATE ON SCHEMA public TO ${name}`);
+    await inside.end();
+    const url = new URL(withDatabase(process.env.TEST_PG_URL!, name));
+    url.username = name;
+    try {
+      await expect(createTestApp({ databaseUrl: url.toString() })).rejects.toThrow(
+        `As a superuser, run in database "${name}": CREATE EXTENSION pg_trgm;`,
+      );
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.query(`DROP ROLE IF EXISTS ${name}`);
+      await admin.end();
+    }
+  });
+});
+
+function withDatabase(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}

@@ -81,10 +81,11 @@ const SEARCH_TRIGGERS = ['users_search_insert', 'users_search_delete', 'users_se
  * owner of the database may create it. Where the service's role may not, say what to run.
  */
 async function ensurePgTrgm(db: Db): Promise<void> {
+  // Asked first: once the statement below fails, the migration's transaction answers nothing more.
+  const { rows } = await sql<{ db: string }>`SELECT current_database() AS db`.execute(db);
   try {
     await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
   } catch (error) {
-    const { rows } = await sql<{ db: string }>`SELECT current_database() AS db`.execute(db);
     throw new Error(
       `The directory's search index needs the PostgreSQL extension pg_trgm, which this role may not create ` +
         `(${error instanceof Error ? error.message : String(error)}). As a superuser, run in database ` +
