@@ -42,25 +42,23 @@ describe('the polled reads, compiled once', () => {
     });
 
   it('never shows a poll what an open transaction has not committed', async () => {
+    let poll: Promise<unknown> | undefined;
     let seenMeanwhile: unknown;
     await expect(
       t.app.db.transaction().execute(async (trx) => {
         await ring(trx);
         // Babu's shell polls while the call is written but not committed.
-        const poll = incoming(m.babu);
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        poll = incoming(m.babu);
         seenMeanwhile = await Promise.race([
           poll,
-          new Promise((resolve) => setTimeout(() => resolve('waiting'), 30)),
+          new Promise((resolve) => setTimeout(() => resolve('waiting'), 60)),
         ]);
-        void poll.then((calls) => (seenMeanwhile = calls));
         throw new Error('the call is not placed after all');
       }),
     ).rejects.toThrow('not placed');
     // SQLite's poll waits for the transaction to end; PostgreSQL's reads on another connection.
     expect(['waiting', []]).toContainEqual(seenMeanwhile);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(seenMeanwhile).toEqual([]);
+    expect(await poll).toEqual([]);
   });
 
   it('gives each member their own answer, one poll after another', async () => {
