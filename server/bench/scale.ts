@@ -3,7 +3,8 @@
  * SQLite and on a throwaway PostgreSQL, then
  *   - p50/p99 of a fixed table of reads, one request at a time;
  *   - GET /calls/incoming under load, alone and beside one client looping each heavy read;
- *   - how long the service's event loop was held meanwhile;
+ *   - how long the service's event loop was late meanwhile ("loop max"), and the most processor
+ *     time it spent in one late turn ("busy max": the part the service's own work held it);
  *   - an abandoned heavy read: how long the process stays busy after its client left;
  *   - GET /calls/incoming against Fastify's hello world, started in the same run.
  * Prints figures; asserts nothing. Talks to 127.0.0.1 only.
@@ -167,6 +168,7 @@ interface ReadFigure {
   n: number;
   rows: number;
   loopMaxMs: number;
+  busyMaxMs: number;
 }
 
 async function timeRead(service: Child, token: string, label: string, url: string): Promise<ReadFigure> {
@@ -182,7 +184,7 @@ async function timeRead(service: Child, token: string, label: string, url: strin
     await request(service.port, 'GET', url, { token });
     times.push(performance.now() - t0);
   }
-  const { loop } = await service.ask<{ loop: { maxMs: number } }>('loop');
+  const { loop } = await service.ask<{ loop: LoopFigures }>('loop');
   times.sort((a, b) => a - b);
   return {
     label,
@@ -191,7 +193,14 @@ async function timeRead(service: Child, token: string, label: string, url: strin
     n: times.length,
     rows,
     loopMaxMs: loop.maxMs,
+    busyMaxMs: loop.busyMaxMs,
   };
+}
+
+/** The longest the event loop was late, and the longest it was busy with the service's own work. */
+interface LoopFigures {
+  maxMs: number;
+  busyMaxMs: number;
 }
 
 interface LoadFigure {
@@ -200,6 +209,7 @@ interface LoadFigure {
   p99: number;
   cpuPerRequest: number;
   loopMaxMs: number;
+  busyMaxMs: number;
   heavyDone?: number;
 }
 
@@ -252,13 +262,14 @@ async function incomingBeside(service: Child, token: string, heavy?: { label: st
   })();
   await service.ask('loop');
   const figure = await load(service, '/api/v1/calls/incoming', token);
-  const { loop: loopStats } = await service.ask<{ loop: { maxMs: number } }>('loop');
+  const { loop: loopStats } = await service.ask<{ loop: LoopFigures }>('loop');
   running = false;
   await loop;
   return {
     label: heavy ? `beside ${heavy.label}` : 'alone',
     ...figure,
     loopMaxMs: loopStats.maxMs,
+    busyMaxMs: loopStats.busyMaxMs,
     heavyDone,
   };
 }
@@ -314,12 +325,12 @@ async function measureEngine(
     ];
     console.log(`\n${label}, ${members.toLocaleString('en')} members: reads one at a time (ms)`);
     console.log(
-      `  ${'read'.padEnd(26)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'n'.padStart(5)} ${'rows'.padStart(5)} ${'loop max'.padStart(9)}`,
+      `  ${'read'.padEnd(26)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'n'.padStart(5)} ${'rows'.padStart(5)} ${'loop max'.padStart(9)} ${'busy max'.padStart(9)}`,
     );
     for (const [name, url] of reads) {
       const f = await timeRead(service, token, name, url);
       console.log(
-        `  ${f.label.padEnd(26)} ${ms(f.p50).padStart(8)} ${ms(f.p99).padStart(8)} ${String(f.n).padStart(5)} ${String(f.rows).padStart(5)} ${ms(f.loopMaxMs).padStart(9)}`,
+        `  ${f.label.padEnd(26)} ${ms(f.p50).padStart(8)} ${ms(f.p99).padStart(8)} ${String(f.n).padStart(5)} ${String(f.rows).padStart(5)} ${ms(f.loopMaxMs).padStart(9)} ${ms(f.busyMaxMs).padStart(9)}`,
       );
     }
 
@@ -338,7 +349,8 @@ async function measureEngine(
       console.log(
         `  ${f.label.padEnd(28)} ${String(Math.round(f.rps)).padStart(6)} req/s  p99 ${String(f.p99).padStart(5)} ms` +
           `  ${f.cpuPerRequest.toFixed(0).padStart(4)} µs CPU/req` +
-          `  loop max ${ms(f.loopMaxMs).padStart(6)} ms${heavy ? `  (${f.heavyDone} heavy reads)` : ''}`,
+          `  loop max ${ms(f.loopMaxMs).padStart(6)} ms, busy max ${ms(f.busyMaxMs).padStart(5)} ms` +
+          `${heavy ? `  (${f.heavyDone} heavy reads)` : ''}`,
       );
     }
     const alone = runs[0];
