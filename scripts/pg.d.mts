@@ -1,2 +1,4 @@
 export function findPgBin(): string | null;
-export function startCluster(): Promise<{ url: string; stop(): void } | null>;
+export function startCluster(
+  settings?: Record<string, string>,
+): Promise<{ url: string; stop(): void } | null>;

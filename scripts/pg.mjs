@@ -40,7 +40,8 @@ function run(bin, args) {
   if (res.status !== 0) throw new Error(`${path.basename(bin)} failed: ${res.stderr || res.stdout}`);
 }
 
-export async function startCluster() {
+/** `settings` are extra server settings (name → value), for a benchmark sizing the cluster to its data. */
+export async function startCluster(settings = {}) {
   const bin = findPgBin();
   if (!bin) return null;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-pg-'));
@@ -67,7 +68,10 @@ export async function startCluster() {
     path.join(dir, 'log'),
     '-w',
     '-o',
-    `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=300`,
+    [
+      `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=300`,
+      ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`),
+    ].join(' '),
     'start',
   ]);
   return {

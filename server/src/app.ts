@@ -77,8 +77,15 @@ export interface AppOptions {
 /**
  * Each request is logged once, when it has been answered, with what it asked and how it went:
  * Fastify's own two lines (one on arrival, one on the answer) cost the polls a third of their time.
+ * The line of an answered request holds only the fields written out below, none of them a token,
+ * a password or a phone number, so it is written by a logger without the redaction every other
+ * line goes through (which costs more than the rest of the line).
  */
 class OneLinePerRequest extends LogController {
+  constructor(private readonly answered: pino.Logger | undefined) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -92,10 +99,21 @@ class OneLinePerRequest extends LogController {
         'request errored',
       );
     } else {
-      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      this.answered?.info(
+        {
+          reqId: request.id,
+          req: { method: request.method, url: pathOf(request.url), remoteAddress: request.ip },
+          res: { statusCode: reply.statusCode },
+          responseTime: reply.elapsedTime,
+        },
+        'request completed',
+      );
     }
   }
 }
+
+/** The path alone: query strings may carry search text such as phone digits. */
+const pathOf = (url: string) => url.split('?')[0];
 
 /** The one way the service is built: main.ts and every test call this. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -104,8 +122,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // pino writes what is gathered when the process exits, and the app when it closes.
   const logStream =
     options.logger === false ? undefined : pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const answered = logStream && pino({ level: config.logLevel }, logStream);
   const app = Fastify({
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(answered),
     logger:
       options.logger === false
         ? false
@@ -125,8 +144,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
               censor: '[redacted]',
             },
             serializers: {
-              // The path alone: query strings may carry search text such as phone digits.
-              req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+              req: (req) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }),
             },
           },
     trustProxy: config.trustProxy,

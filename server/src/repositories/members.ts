@@ -163,7 +163,7 @@ export async function takenIdentities(
  *   name order finds a page of them soon when many do. On SQLite both advance in turns and
  *   the first to finish answers, so a text many hold but only under one letter ("md.") costs
  *   what the index path costs, not a walk to that letter. On PostgreSQL, whose trigram index
- *   cannot be read in steps, one capped look in the index decides between the two.
+ *   cannot be read in steps, one capped look in the index runs beside the walk (see pgSearch).
  * - One or two characters, which no trigram index serves: the walk, bounded, so a rare pair
  *   of letters costs what a common one does. It answers from the first members in name
  *   order, which on a batch of a few thousand is all of them.
@@ -185,11 +185,11 @@ export interface DirectoryQuery {
 
 /**
  * Members one step of the walk passes, about a millisecond at a million members: more when
- * the texts come from the covering name index, fewer through a filter's index, which sends
- * each member's read to the table.
+ * the texts come from SQLite's covering name index, fewer through a filter's index or on
+ * PostgreSQL, where each member's text is read from the table (some microseconds each).
  */
 const WALK_ROWS = 4_000;
-const FILTERED_WALK_ROWS = 1_500;
+const TABLE_WALK_ROWS = 1_000;
 /** Members one step of the index path checks (each costs a read of the member). */
 const INDEX_ROWS = 2_000;
 /**
@@ -199,11 +199,11 @@ const INDEX_ROWS = 2_000;
  */
 const INDEX_CANDIDATES = 25_000;
 /** How far the walk for a one- or two-character text goes. */
-export const SHORT_WALK_ROWS = 20_000;
+export const SHORT_WALK_ROWS = 10_000;
 /** Trigrams asked of the index at most; more only make it work harder for hardly fewer rows. */
 const MAX_TRIGRAMS = 8;
 /** On PostgreSQL, a walk this long gives way to one statement over the trigram index. */
-const PG_WALK_ROWS = 40_000;
+const PG_WALK_ROWS = 20_000;
 
 /**
  * Up to how many members holding the text PostgreSQL takes the index path. Sorting m matches
@@ -289,6 +289,13 @@ async function sqliteSearch(search: Search): Promise<number[]> {
   return first === 0 ? index.page() : first === 1 ? walk.hits : [];
 }
 
+/**
+ * PostgreSQL runs each statement in a process of its own, so the two ways go side by side: one
+ * look in the trigram index for the members holding the text (capped: past the cap, many hold
+ * it), and the walk in name order, step by step. A page the walk completes first is the
+ * answer; otherwise the look decides. The look has to read each candidate from the table, so
+ * for a common text the walk has long answered before it would.
+ */
 async function pgSearch(search: Search): Promise<number[]> {
   const { db, query } = search;
   const { total } = await db
@@ -297,20 +304,28 @@ async function pgSearch(search: Search): Promise<number[]> {
     .where('name', '=', 'members')
     .executeTakeFirstOrThrow();
   const cap = query.tuning?.sparseLimit ?? sparseLimit(query.limit, total);
-  const probe = await db
+  let looked: number[] | 'many' | undefined;
+  const look = db
     .selectFrom('users')
     .select('id')
     .where(like(db, search.pattern))
     .limit(cap + 1)
-    .execute();
-  if (probe.length <= cap)
-    return bestOf(
-      search,
-      probe.map((r) => r.id),
-    );
+    .execute()
+    .then((rows) => {
+      looked = rows.length > cap ? 'many' : rows.map((r) => r.id);
+    });
+  // A look whose answer is no longer wanted must not be left to fail unheard.
+  look.catch(() => {});
   const walk = nameOrderWalk(search, PG_WALK_ROWS);
-  await untilDone(query.signal, walk.step);
+  const lookOrWalk: Step = async () => {
+    if (Array.isArray(looked)) return 'done';
+    return walk.step();
+  };
+  await untilDone(query.signal, lookOrWalk);
+  if (Array.isArray(looked)) return bestOf(search, looked);
   if (walk.hits.length === query.limit || walk.finished() || query.signal?.aborted) return walk.hits;
+  await look;
+  if (Array.isArray(looked)) return bestOf(search, looked);
   // Many hold the text, but far along in name order: let the trigram index find them all.
   const rows = await db
     .selectFrom('users')
@@ -335,14 +350,16 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
   let walked = 0;
   let atEnd = false;
   const rowsPerStep =
-    query.tuning?.walkRows ?? (query.district || query.bloodGroup ? FILTERED_WALK_ROWS : WALK_ROWS);
+    query.tuning?.walkRows ??
+    (query.district || query.bloodGroup || isPostgres(db) ? TABLE_WALK_ROWS : WALK_ROWS);
   const stretch = (from: typeof after) =>
     from
       ? sql<SqlBool>`lower(name) >= ${from.key} and (lower(name) > ${from.key} or id > ${from.id})`
       : sql<SqlBool>`1 = 1`;
 
-  const step: Step = async () => {
-    const take = Math.min(rowsPerStep, maxRows - walked);
+  // SQLite: first where the stretch ends (read from the name index alone), then the members
+  // holding the text within it, from the covering index.
+  const sqliteStep = async (take: number) => {
     const end = await db
       .selectFrom('users')
       .select([sql<string>`lower(name)`.as('key'), 'id'])
@@ -369,7 +386,33 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
       .orderBy('id')
       .limit(query.limit - hits.length)
       .execute();
-    hits.push(...rows.map((r) => r.id));
+    return { found: rows.map((r) => r.id), end };
+  };
+
+  // PostgreSQL reads each member of an expression index from the table, so the stretch is read
+  // once: its members holding the text, and its last member, in one answer.
+  const pgStep = async (take: number) => {
+    const { rows } = await sql<{ id: number; key: string; hit: boolean; n: string }>`
+      select id, key, hit, n from (
+        select id, lower(name) as key, ${like(db, pattern)} as hit,
+               row_number() over (order by lower(name), id) as n
+        from (
+          select id, name, search_text from users where ${filters} and ${stretch(after)}
+          order by lower(name), id limit ${take}
+        ) stretch
+      ) numbered
+      where hit or n = ${take}
+      order by n`.execute(db);
+    const last = rows[rows.length - 1];
+    const end = last && Number(last.n) === take ? { key: last.key, id: last.id } : undefined;
+    const found = rows.filter((r) => r.hit).map((r) => r.id);
+    return { found: found.slice(0, query.limit - hits.length), end };
+  };
+
+  const step: Step = async () => {
+    const take = Math.min(rowsPerStep, maxRows - walked);
+    const { found, end } = await (isPostgres(db) ? pgStep(take) : sqliteStep(take));
+    hits.push(...found);
     walked += take;
     atEnd = !end;
     after = end;
