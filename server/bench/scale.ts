@@ -395,7 +395,8 @@ for (const engine of engines) {
     await handle.db.destroy();
     await measureEngine('SQLite', { sqliteFile, databaseUrl: '' }, hello);
   } else if (engine === 'postgres') {
-    const cluster = await startCluster();
+    // Sized to the batch, as a PostgreSQL kept for it would be: its table in shared memory.
+    const cluster = await startCluster({ shared_buffers: `${Math.max(128, Math.ceil(members / 500))}MB` });
     if (!cluster) {
       console.log(
         'PostgreSQL: no binaries found (install Debian package postgresql, or set PG_BIN); skipped',
