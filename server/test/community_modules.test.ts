@@ -526,7 +526,7 @@ describe('community modules', () => {
   });
 
   it('behind a trusted proxy, photo addresses carry the public scheme and host', async () => {
-    const proxied = await createTestApp({ trustProxy: true });
+    const proxied = await createTestApp({ trustProxy: 1 });
     try {
       const author = await registerMember(proxied, { name: 'Proxied' });
       const res = await call(

@@ -119,6 +119,19 @@ export interface AppConfigsTable {
   updated_by: number | null;
 }
 
+/** Sign-in attempts of one key in its current fixed window. */
+export interface LoginAttemptsTable {
+  key: string;
+  window_started_at: string;
+  attempts: number;
+}
+
+/** A secret every instance reads from the database, by name. */
+export interface ServiceKeysTable {
+  name: string;
+  secret: string;
+}
+
 export interface Database extends ModuleTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -126,6 +139,8 @@ export interface Database extends ModuleTables {
   blocks: BlocksTable;
   institutions: InstitutionsTable;
   app_configs: AppConfigsTable;
+  login_attempts: LoginAttemptsTable;
+  service_keys: ServiceKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
