@@ -13,7 +13,7 @@ import { loadConfig } from '../config.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { newSessionToken } from '../plugins/auth.ts';
 import { findMemberForLogin, findSuperAdmin, setPasswordHash } from '../repositories/members.ts';
-import { createSession, deleteMemberSessions } from '../repositories/sessions.ts';
+import { createSession, deleteMemberSessions, deleteSession } from '../repositories/sessions.ts';
 
 const COMMANDS: Record<string, { path: string; needsId?: boolean; help: string }> = {
   notice: { path: '/admin/notices', help: 'title category priority(normal|urgent) content is_pinned' },
@@ -134,7 +134,7 @@ export async function runAdminCommand(
 
   // A session of its own for this one request, removed afterwards.
   const { token, hash } = newSessionToken();
-  await createSession(app.db, actor.id, hash, app.clock.now().toISOString());
+  const sessionId = await createSession(app.db, actor.id, hash, app.clock.now().toISOString());
   try {
     const res = await app.inject({
       method: 'POST',
@@ -144,7 +144,7 @@ export async function runAdminCommand(
     });
     return { status: res.statusCode, body: res.json() };
   } finally {
-    await app.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    await deleteSession(app.db, sessionId);
   }
 }
 

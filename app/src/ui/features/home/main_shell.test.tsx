@@ -246,10 +246,14 @@ describe('MainShell frame', () => {
   it('opens notices from the bell and the profile from the avatar', async () => {
     await showShell();
     await userEvent.click(screen.getByTitle('Notices & Gallery'));
-    await screen.findByText('Notices & Pics Gallery is not yet available.');
+    await eventually(() =>
+      expect(document.querySelector('.rz-screen-pushed ion-title')?.textContent).toBe(
+        'Notices & Pics Gallery',
+      ),
+    );
     await userEvent.click(screen.getAllByTitle('Back').at(-1)!);
     await userEvent.click(screen.getByText('R'));
-    await screen.findByText('Edit Profile & Privacy Locks is not yet available.');
+    await screen.findByTestId('privacy-locks');
   });
 
   it.each([
@@ -279,7 +283,7 @@ describe('MainShell frame', () => {
     const { service } = await showShell();
     await eventually(async () => expect(await service.requests({ path: '/dashboard' })).toHaveLength(1));
     await userEvent.click(screen.getByRole('tab', { name: 'Directory' }));
-    await screen.findByText('Directory is not yet available.');
+    await screen.findByTestId(/^directory-(loading|list)$/);
     expect(screen.queryByText('Quick Actions')).toBeNull();
     await userEvent.click(screen.getByRole('tab', { name: 'Home' }));
     await screen.findByText('Quick Actions');

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { CallSessionItem } from '../../../data/models/chat_call_models.ts';
+import type { CallSessionItem, ConversationItem } from '../../../data/models/chat_call_models.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
@@ -7,6 +7,25 @@ import { NotYetScreen } from '../../core/not_yet_screen.tsx';
 
 // Each real screen is its own chunk, fetched when the member first opens it.
 const IdCardScreen = lazyScreen(() => import('../alumni/id_card_screen.tsx').then((m) => m.IdCardScreen));
+const AlumniDirectoryScreen = lazyScreen(() =>
+  import('../alumni/alumni_directory_screen.tsx').then((m) => m.AlumniDirectoryScreen),
+);
+const PhoneRequestsScreen = lazyScreen(() =>
+  import('../alumni/phone_requests_screen.tsx').then((m) => m.PhoneRequestsScreen),
+);
+const ProfilePrivacyScreen = lazyScreen(() =>
+  import('../alumni/profile_privacy_screen.tsx').then((m) => m.ProfilePrivacyScreen),
+);
+const BloodPollsScreen = lazyScreen(() =>
+  import('../directory_modules/blood_polls_screen.tsx').then((m) => m.BloodPollsScreen),
+);
+const NoticesGalleryScreen = lazyScreen(() =>
+  import('../directory_modules/notices_gallery_screen.tsx').then((m) => m.NoticesGalleryScreen),
+);
+const ReportsInstitutionsScreen = lazyScreen(() =>
+  import('../directory_modules/reports_institutions_screen.tsx').then((m) => m.ReportsInstitutionsScreen),
+);
+const EventsScreen = lazyScreen(() => import('../events/events_screen.tsx').then((m) => m.EventsScreen));
 
 /**
  * The screens the shell and the dashboard open, in one place. Those that come with a later
@@ -19,19 +38,19 @@ export const ModuleScreens = {
   donations: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Anudan & Expense Ledger" />,
   jobs: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Job News & Referrals" />,
   businessHub: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Alumni Business Module" />,
-  noticesGallery: (_repository: AlumniRepository): ReactNode => (
-    <NotYetScreen title="Notices & Pics Gallery" />
+  noticesGallery: (repository: AlumniRepository): ReactNode => (
+    <NoticesGalleryScreen repository={repository} />
   ),
-  bloodPolls: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Blood Bank & Polls" />,
-  reports: (_repository: AlumniRepository): ReactNode => (
-    <NotYetScreen title="Area Reports, Schools & Committee" />
-  ),
-  phoneRequests: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Phone Number Requests" />,
+  bloodPolls: (repository: AlumniRepository): ReactNode => <BloodPollsScreen repository={repository} />,
+  reports: (repository: AlumniRepository): ReactNode => <ReportsInstitutionsScreen repository={repository} />,
+  phoneRequests: (repository: AlumniRepository): ReactNode => <PhoneRequestsScreen repository={repository} />,
   profilePrivacy: (
-    _repository: AlumniRepository,
-    _member: AlumniUser,
-    _onUserUpdated: (member: AlumniUser) => void,
-  ): ReactNode => <NotYetScreen title="Edit Profile & Privacy Locks" />,
+    repository: AlumniRepository,
+    member: AlumniUser,
+    onUserUpdated: (member: AlumniUser) => void,
+  ): ReactNode => (
+    <ProfilePrivacyScreen repository={repository} member={member} onUserUpdated={onUserUpdated} />
+  ),
   adminControls: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
     <NotYetScreen title="Admin: Roles & Force Update" />
   ),
@@ -39,18 +58,28 @@ export const ModuleScreens = {
   answerCall: (_repository: AlumniRepository, call: CallSessionItem): ReactNode => (
     <NotYetScreen title={call.callType === 'video' ? 'Video Call' : 'Audio Call'} />
   ),
+  /** Opened by "Message" on a directory card or a profile, on the conversation the service started. */
+  chatRoom: (
+    _repository: AlumniRepository,
+    _member: AlumniUser,
+    conversation: ConversationItem,
+  ): ReactNode => <NotYetScreen title={conversation.name} />,
+  /** Opened by "Call" on a directory card or a profile, on the call just placed (not answering). */
+  placedCall: (_repository: AlumniRepository, call: CallSessionItem): ReactNode => (
+    <NotYetScreen title={call.callType === 'video' ? 'Video Call' : 'Audio Call'} />
+  ),
 };
 
 /** The shell's tabs other than Home; those of later releases show under their own labels until then. */
 export const ModuleTabs = {
-  directory: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Directory" embedded />
+  directory: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <AlumniDirectoryScreen repository={repository} member={member} />
   ),
   chat: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
     <NotYetScreen title="Chat" embedded />
   ),
-  events: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Events" embedded />
+  events: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <EventsScreen repository={repository} member={member} />
   ),
   /** The tab: without an app bar of its own, with the privacy switches. */
   idCard: (

@@ -1,0 +1,69 @@
+import { IonModal } from '@ionic/react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { IonButton } from '../../core/ionic/button.ts';
+
+/**
+ * A dialog holding a small form, which closes with a yes or a no. Only its yes button answers
+ * yes: the no button, a tap beside the dialog and the back gesture all answer no. The caller
+ * reads the form's values once it has closed.
+ */
+export function ModuleDialog({
+  title,
+  yes,
+  no,
+  onClose,
+  children,
+}: {
+  title: string;
+  yes: string;
+  no: string;
+  onClose(confirmed: boolean): void;
+  children: ReactNode;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const confirmed = useRef(false);
+  const answer = (yesPressed: boolean) => {
+    confirmed.current = yesPressed;
+    void modal.current?.dismiss(undefined, yesPressed ? 'confirm' : 'cancel');
+  };
+  return (
+    <IonModal ref={modal} isOpen className="rz-module-dialog" onDidDismiss={() => onClose(confirmed.current)}>
+      <div className="rz-module-dialog-page" role="dialog" aria-label={title}>
+        <h2 className="rz-module-dialog-title">{title}</h2>
+        <div className="rz-module-dialog-content">{children}</div>
+        <div className="rz-module-dialog-actions">
+          <IonButton fill="clear" onClick={() => answer(false)}>
+            {no}
+          </IonButton>
+          <IonButton fill="clear" onClick={() => answer(true)}>
+            {yes}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/**
+ * A place in a screen for one dialog at a time, and a way to await its answer:
+ * `const answer = await ask((close) => <SomeDialog onClose={close} />)`.
+ */
+export function useDialogSlot(): readonly [
+  slot: ReactNode,
+  ask: <T>(render: (close: (answer: T) => void) => ReactNode) => Promise<T>,
+] {
+  const [slot, setSlot] = useState<ReactNode>(null);
+  const ask = useCallback(
+    <T,>(render: (close: (answer: T) => void) => ReactNode) =>
+      new Promise<T>((resolve) => {
+        setSlot(
+          render((answer) => {
+            setSlot(null);
+            resolve(answer);
+          }),
+        );
+      }),
+    [],
+  );
+  return [slot, ask] as const;
+}
