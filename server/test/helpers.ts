@@ -316,13 +316,15 @@ export type Snapshot = Record<string, unknown[]>;
 /**
  * Every row of every table (found by introspection, so a new table is covered without a change
  * here) and the names of the stored uploads: "nothing was written" is equality of two snapshots.
- * Sessions' last-use time is left out on purpose: any signed-in request may move it, refused or
- * not (see the auth plugin); every other column of every table counts.
+ * Left out on purpose: sessions' last-use time (any signed-in request may move it, refused or
+ * not; see the auth plugin), and the sign-in attempt counts (an attempt is counted before its
+ * password is checked, so a refused sign-in counts by design); every other column of every table
+ * counts.
  */
 export async function snapshot(t: TestApp): Promise<Snapshot> {
   const tables = (await t.app.db.introspection.getTables())
     .map((table) => table.name)
-    .filter((name) => !name.startsWith('kysely_'))
+    .filter((name) => !name.startsWith('kysely_') && name !== 'login_attempts')
     .sort();
   const state: Snapshot = {};
   for (const table of tables) {
@@ -337,7 +339,13 @@ export async function snapshot(t: TestApp): Promise<Snapshot> {
     });
     state[table] = kept.map((row) => JSON.stringify(row)).sort();
   }
-  state.uploads = fs.existsSync(t.app.uploads.dir) ? fs.readdirSync(t.app.uploads.dir).sort() : [];
+  // Public uploads by name; private ones (proofs) and form files waiting in the temporary folder
+  // by their folder too.
+  const { dir, privateDir, tmpDir } = t.app.uploads;
+  const names = (folder: string, prefix: string) =>
+    fs.existsSync(folder) ? fs.readdirSync(folder).map((name) => prefix + name) : [];
+  state.uploads = [...names(dir, ''), ...names(privateDir, 'private/'), ...names(tmpDir, 'tmp/')];
+  state.uploads.sort();
   return state;
 }
 
@@ -357,15 +365,15 @@ function pngChunk(type: string, data: Buffer): Buffer {
  * A PNG whose header declares 30,000 × 30,000 grey pixels (900 MB once decoded) while the file
  * holds a few rows: a decoder that trusts the header before checking it spends the memory.
  */
-export function pixelBomb(side = 30_000): Buffer {
+export function pixelBomb(width = 30_000, height = width): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header.set([8, 0, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from('89504e470d0a1a0a', 'hex'),
     pngChunk('IHDR', header),
-    pngChunk('IDAT', zlib.deflateSync(Buffer.alloc((side + 1) * 4))),
+    pngChunk('IDAT', zlib.deflateSync(Buffer.alloc((width + 1) * 4))),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }

@@ -271,12 +271,12 @@ describe('endpoint × role matrix', () => {
     { route: 'GET /api/v1/conversations', expect: signedIn(200), call: get(() => `${API}/conversations`) },
     {
       route: 'GET /api/v1/conversations/:id',
-      expect: signedIn(403),
+      expect: signedIn(404),
       call: get(() => `${API}/conversations/${ids.conversation}`),
     },
     {
       route: 'POST /api/v1/conversations/:id/messages',
-      expect: signedIn(403),
+      expect: signedIn(404),
       call: form(
         () => `${API}/conversations/${ids.conversation}/messages`,
         () => ({ body: 'hi' }),
@@ -291,15 +291,15 @@ describe('endpoint × role matrix', () => {
       ),
     },
     { route: 'GET /api/v1/calls/incoming', expect: signedIn(200), call: get(() => `${API}/calls/incoming`) },
-    { route: 'GET /api/v1/calls/:id', expect: signedIn(403), call: get(() => `${API}/calls/${ids.call}`) },
+    { route: 'GET /api/v1/calls/:id', expect: signedIn(404), call: get(() => `${API}/calls/${ids.call}`) },
     {
       route: 'POST /api/v1/calls/:id/answer',
-      expect: signedIn(403),
+      expect: signedIn(404),
       call: post(() => `${API}/calls/${ids.call}/answer`),
     },
     {
       route: 'POST /api/v1/calls/:id/end',
-      expect: signedIn(403),
+      expect: signedIn(404),
       call: post(
         () => `${API}/calls/${ids.call}/end`,
         () => ({ status: 'ended' }),

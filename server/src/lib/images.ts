@@ -12,6 +12,15 @@ const FORMATS = new Set(['jpeg', 'png', 'webp']);
 // Every upload is read once and its source deleted: libvips' cache would only hold memory.
 sharp.cache(false);
 
+/**
+ * The stored path of a photo's thumbnail ("/uploads/<name>_320.webp"), or null for uploads that
+ * have none (those stored before thumbnails were made, and thumbnails themselves).
+ */
+export function thumbnailPath(stored: string): string | null {
+  const m = /^(\/uploads\/[0-9a-f]{32})\.webp$/.exec(stored);
+  return m ? `${m[1]}_${THUMBNAIL_SIDE}.webp` : null;
+}
+
 export type ImageOutcome = { ok: true } | { ok: false; reason: 'not-an-image' | 'too-large' };
 
 /**
@@ -20,12 +29,13 @@ export type ImageOutcome = { ok: true } | { ok: false; reason: 'not-an-image' | 
  * uploaded bytes. With a thumbnail target, a small copy is written from the result.
  */
 export async function reencodeImage(
-  source: string,
+  source: string | Buffer,
   target: string,
   thumbnail?: string,
 ): Promise<ImageOutcome> {
   // Reads the header only.
-  const header = await sharp(source)
+  // Without sharp's own pixel limit here: a picture over ours is told apart from one that is none.
+  const header = await sharp(source, { limitInputPixels: false })
     .metadata()
     .catch(() => undefined);
   const { width = 0, height = 0, format } = header ?? {};
