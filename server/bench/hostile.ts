@@ -9,7 +9,11 @@
  * HOSTILE_ONLY=stall,guesses,… runs some probes only. HOSTILE_TRICKLE (default 2000) is the number
  * of trickling connections (the process needs that many file descriptors free).
  */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
@@ -21,6 +25,7 @@ import {
   createTestApp,
   dialectUnderTest,
   jsonText,
+  manualClock,
   multipart,
   registerMember,
   registrationFields,
@@ -37,10 +42,12 @@ const report = (fault: string, measure: string, figure: string | number) => {
 const API = '/api/v1';
 const ms = (start: number) => Math.round(performance.now() - start);
 const sleep = (n: number) => new Promise((resolve) => setTimeout(resolve, n));
+/** The service's clock, moved by hand where a probe lets hours pass. */
+const clock = manualClock(new Date());
 
 async function probe(name: string, overrides: Partial<Config>, run: (t: TestApp) => Promise<void>) {
   if (only && !only.includes(name)) return;
-  const t = await createTestApp({ rateLimitPerMinute: 100_000_000, ...overrides });
+  const t = await createTestApp({ rateLimitPerMinute: 100_000_000, ...overrides }, { clock });
   try {
     await run(t);
   } finally {
@@ -306,6 +313,15 @@ await probe('framework', {}, async (t) => {
   report('5', 'GET /api/v1/%ff', `${bad.status} ${bad.raw.slice(0, 90)}`);
 });
 
+await probe('public', { publicUrl: 'https://alumni.example.org' } as Partial<Config>, async (t) => {
+  const member = await registerMember(t);
+  await call(t, member.token, 'POST', `${API}/gallery`, multipart({}, [await jpegPart('image')]));
+  const res = await call(t, member.token, 'GET', `${API}/gallery`, undefined, {
+    headers: { host: 'attacker.example' },
+  });
+  report('5', 'PUBLIC_URL set, Host attacker.example: image_url', res.body.data?.[0]?.image_url ?? res.raw);
+});
+
 // 6 and 7. What an upload keeps, how large a picture may claim to be, and who may fetch a proof.
 await probe('uploads', {}, async (t) => {
   const [donor, stranger] = [await registerMember(t), await registerMember(t)];
@@ -342,8 +358,13 @@ await probe('uploads', {}, async (t) => {
   const proof = donation.body.donation?.proof_url as string | undefined;
   if (proof) {
     const url = new URL(proof, 'http://x');
-    const res = await call(t, stranger.token, 'GET', url.pathname + url.search);
-    report('7', 'a donation proof fetched by its address by a third member', res.status);
+    const bare = await call(t, stranger.token, 'GET', url.pathname);
+    report('7', "a donation proof's path fetched by a third member without the donor's answer", bare.status);
+    const cached = await call(t, stranger.token, 'GET', url.pathname + url.search);
+    report('7', 'a donation proof: Cache-Control', String(cached.headers['cache-control']));
+    clock.advance(3 * 3600 * 1000);
+    const late = await call(t, stranger.token, 'GET', url.pathname + url.search);
+    report('7', "the donor's proof address, 3 hours after it was handed out", late.status);
   }
 });
 
@@ -362,62 +383,86 @@ await probe('trickle', {}, async (t) => {
     );
     sockets.push(socket);
   }
-  // One byte every 5 s per connection, for at most 90 s.
+  // One byte every 5 s per connection, for at most 150 s (past the default request timeout).
   const start = performance.now();
-  let opened = trickleCount - closed;
-  for (let s = 0; s < 18 && closed < trickleCount; s++) {
+  let held = 0;
+  const count = () =>
+    new Promise<number>((resolve) => t.app.server.getConnections((_e, n) => resolve(n ?? 0)));
+  let allClosedAfter = '';
+  for (let s = 0; s < 30; s++) {
     await sleep(5000);
+    held = Math.max(held, await count());
     for (const socket of sockets) if (!socket.destroyed) socket.write(' ');
-    opened = trickleCount - closed;
+    if (closed >= trickleCount) {
+      allClosedAfter = `${Math.round(ms(start) / 1000)} s`;
+      break;
+    }
   }
+  report('8', `${trickleCount} connections trickling one byte per 5 s: most the service held at once`, held);
   report(
     '8',
-    `${trickleCount} connections trickling one byte per 5 s: still open after ${Math.round(ms(start) / 1000)} s`,
-    opened,
+    `${trickleCount} trickling connections: all cut off`,
+    allClosedAfter
+      ? `after ${allClosedAfter}`
+      : `no: ${trickleCount - closed} still open after ${Math.round(ms(start) / 1000)} s`,
   );
   for (const socket of sockets) socket.destroy();
 });
 
-await probe('memory', {}, async (t) => {
+await probe('memory', { maxConnectionsPerAddress: 1000 } as Partial<Config>, async (t) => {
   const base = await listen(t);
-  // Two files of 7.5 MB in a registration that fails validation (no name): the service needs
-  // neither file, but reads the body it is sent.
+  // A registration that fails validation (no name) with an avatar under its 5 MB limit and a
+  // second file of 9.9 MB the route does not take: the service needs neither, but reads the body.
   const fields = registrationFields();
   delete (fields as Record<string, string>).name;
-  const file = Buffer.concat([
-    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
-      .png()
-      .toBuffer(),
-    Buffer.alloc(7.5 * 1024 * 1024),
-  ]);
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+    .png()
+    .toBuffer();
   const body = multipart(fields, [
-    { name: 'avatar', filename: 'a.png', contentType: 'image/png', data: file },
-    { name: 'extra', filename: 'b.png', contentType: 'image/png', data: file },
+    {
+      name: 'avatar',
+      filename: 'a.png',
+      contentType: 'image/png',
+      data: Buffer.concat([png, Buffer.alloc(4.9 * 1024 * 1024)]),
+    },
+    {
+      name: 'extra',
+      filename: 'b.png',
+      contentType: 'image/png',
+      data: Buffer.concat([png, Buffer.alloc(9.9 * 1024 * 1024)]),
+    },
   ]);
-  // One copy of the bytes shared by every request: what grows is the service's.
-  const payload = new Uint8Array(body.payload as Buffer);
-  global.gc?.();
+  const file = path.join(os.tmpdir(), `hostile-form-${process.pid}`);
+  fs.writeFileSync(file, body.payload);
+  // The callers run in a process of their own: what grows here is the service alone.
+  const client = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const fs = require('node:fs');
+       const payload = fs.readFileSync(process.argv[1]);
+       Promise.all(Array.from({ length: 300 }, () =>
+         fetch(process.argv[2], { method: 'POST', headers: JSON.parse(process.argv[3]), body: payload })
+           .then((r) => r.status, () => 0)))
+         .then((s) => console.log(JSON.stringify(s.reduce((c, x) => ({ ...c, [x]: (c[x] || 0) + 1 }), {}))));`,
+      file,
+      `${base}${API}/auth/register`,
+      JSON.stringify(body.headers),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  client.stdout.on('data', (d) => (out += d));
   const before = process.memoryUsage().rss;
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-  const statuses = await Promise.all(
-    Array.from({ length: 300 }, () =>
-      fetch(`${base}${API}/auth/register`, {
-        method: 'POST',
-        headers: body.headers,
-        body: payload,
-      }).then(
-        (r) => r.status,
-        () => 0,
-      ),
-    ),
-  );
+  await new Promise((resolve) => client.once('exit', resolve));
   clearInterval(sampler);
-  const counts = statuses.reduce<Record<number, number>>((c, s) => ({ ...c, [s]: (c[s] ?? 0) + 1 }), {});
+  fs.rmSync(file, { force: true });
   report(
     '8',
-    '300 parallel anonymous 15 MB registrations: peak extra memory',
-    `${Math.round((peak - before) / 1024 / 1024)} MB (answers ${JSON.stringify(counts)})`,
+    '300 parallel anonymous 15 MB registrations: peak extra memory of the service',
+    `${Math.round((peak - before) / 1024 / 1024)} MB (answers ${out.trim()})`,
   );
 });
 
