@@ -7,6 +7,7 @@ import {
   multipart,
   pixelBomb,
   pngPart,
+  recordsOfEachKind,
   registerMember,
   registrationFields,
   signInSuperAdmin,
@@ -161,52 +162,10 @@ describe('hostile input on every route', () => {
       registerMember(t, { hide_phone: '1' }),
       registerMember(t, { hide_phone: '1' }),
     ]);
-    const conversation = await call(t, one.token, 'POST', `${API}/conversations/direct`, {
-      user_id: two.user.id,
-    });
-    const placed = await call(t, one.token, 'POST', `${API}/calls/initiate`, {
-      call_type: 'audio',
-      target_user_id: two.user.id,
-    });
-    const event = await call(t, one.token, 'POST', `${API}/events`, {
-      title: 'E',
-      venue: 'V',
-      starts_at: '2030-01-01T10:00:00',
-    });
-    const registration = await call(t, two.token, 'POST', `${API}/events/${event.body.event.id}/register`, {
-      guest_count: 0,
-    });
-    const poll = await call(t, superToken, 'POST', `${API}/admin/polls`, { title: 'P', options: ['a', 'b'] });
-    const job = await call(t, one.token, 'POST', `${API}/jobs`, { title: 'J' });
-    const business = await call(
-      t,
-      one.token,
-      'POST',
-      `${API}/businesses`,
-      multipart({ name: 'B', category: 'Other' }),
-    );
-    const photo = await call(t, one.token, 'POST', `${API}/gallery`, multipart({}, [pngPart()]));
-    const donation = await call(
-      t,
-      one.token,
-      'POST',
-      `${API}/donations`,
-      multipart({ amount: '100', payment_method: 'Cash' }),
-    );
+    const records = await recordsOfEachKind(t, one, two, superToken);
     const asked = await call(t, one.token, 'POST', `${API}/alumni/${three.user.id}/phone-request`, {});
-    ids = {
-      conversation: conversation.body.conversation.id,
-      call: placed.body.call.id,
-      event: event.body.event.id,
-      poll: poll.body.poll.id,
-      option: poll.body.poll.options[0].id,
-      job: job.body.job.id,
-      business: business.body.business.id,
-      photo: photo.body.post.id,
-      donation: donation.body.donation.id,
-      request: asked.body.request.id,
-    };
-    ticket = registration.body.registration.ticket_code;
+    ids = { ...records.ids, request: asked.body.request.id };
+    ticket = records.ticketCode;
   });
   afterAll(async () => t.close());
 

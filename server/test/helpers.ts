@@ -308,6 +308,75 @@ export async function updateProfile(t: TestApp, token: string, fields: Record<st
   return res.body.user;
 }
 
+/** The ids of one record of each kind, and an event ticket's code. */
+export interface RecordsOfEachKind {
+  ids: Record<
+    'conversation' | 'call' | 'event' | 'poll' | 'option' | 'job' | 'business' | 'photo' | 'donation',
+    number
+  >;
+  ticketCode: string;
+}
+
+/**
+ * One record of each kind a route can name by id, made over HTTP: a chat and a call between
+ * `one` and `two`, an event of `one`'s with `two`'s ticket, a poll (by an administrator), a job,
+ * a business, a photo and a donation of `one`'s.
+ */
+export async function recordsOfEachKind(
+  t: TestApp,
+  one: Registered,
+  two: Registered,
+  adminToken: string,
+): Promise<RecordsOfEachKind> {
+  const API = '/api/v1';
+  const conversation = await call(t, one.token, 'POST', `${API}/conversations/direct`, {
+    user_id: two.user.id,
+  });
+  const pairCall = await call(t, one.token, 'POST', `${API}/calls/initiate`, {
+    call_type: 'audio',
+    target_user_id: two.user.id,
+  });
+  const event = await call(t, one.token, 'POST', `${API}/events`, {
+    title: 'E',
+    venue: 'V',
+    starts_at: '2030-01-01T10:00:00',
+  });
+  const ticket = await call(t, two.token, 'POST', `${API}/events/${event.body.event.id}/register`, {
+    guest_count: 0,
+  });
+  const poll = await call(t, adminToken, 'POST', `${API}/admin/polls`, { title: 'P', options: ['a', 'b'] });
+  const job = await call(t, one.token, 'POST', `${API}/jobs`, { title: 'J' });
+  const business = await call(
+    t,
+    one.token,
+    'POST',
+    `${API}/businesses`,
+    multipart({ name: 'B', category: 'Other' }),
+  );
+  const photo = await call(t, one.token, 'POST', `${API}/gallery`, multipart({}, [pngPart()]));
+  const donation = await call(
+    t,
+    one.token,
+    'POST',
+    `${API}/donations`,
+    multipart({ amount: '100', payment_method: 'Cash' }),
+  );
+  return {
+    ids: {
+      conversation: conversation.body.conversation.id,
+      call: pairCall.body.call.id,
+      event: event.body.event.id,
+      poll: poll.body.poll.id,
+      option: poll.body.poll.options[0].id,
+      job: job.body.job.id,
+      business: business.body.business.id,
+      photo: photo.body.post.id,
+      donation: donation.body.donation.id,
+    },
+    ticketCode: ticket.body.registration.ticket_code,
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // What the database holds.
 
