@@ -551,16 +551,34 @@ if (dialectUnderTest === 'sqlite') {
     const [a, b] = [await registerMember(t), await registerMember(t)];
     const chat = await call(t, a.token, 'POST', `${API}/conversations/direct`, { user_id: b.user.id });
     const url = `${API}/conversations/${chat.body.conversation.id}/messages`;
-    for (const mode of ['NORMAL', 'FULL', 'NORMAL', 'FULL']) {
+    // The database's data folder is on the machine's disk (not tmpfs), so each FULL commit syncs.
+    const timed: Record<string, { http: number[]; commit: number[] }> = {
+      NORMAL: { http: [], commit: [] },
+      FULL: { http: [], commit: [] },
+    };
+    for (const mode of ['NORMAL', 'FULL', 'NORMAL', 'FULL', 'NORMAL', 'FULL'] as const) {
       await sql.raw(`PRAGMA synchronous = ${mode}`).execute(t.app.db);
-      const n = 1000;
-      const start = performance.now();
+      const n = 500;
+      let start = performance.now();
       for (let i = 0; i < n; i++) await call(t, a.token, 'POST', url, multipart({ body: `message ${i}` }));
-      const took = performance.now() - start;
+      timed[mode].http.push((performance.now() - start) / n);
+      // The commit alone: one small row per transaction.
+      start = performance.now();
+      for (let i = 0; i < n; i++) {
+        await t.app.db
+          .updateTable('users')
+          .set({ updated_at: new Date(i).toISOString() })
+          .where('id', '=', a.user.id)
+          .execute();
+      }
+      timed[mode].commit.push((performance.now() - start) / n);
+    }
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)].toFixed(3);
+    for (const mode of ['NORMAL', 'FULL'] as const) {
       report(
         'dur',
-        `SQLite synchronous=${mode}: ${n} messages sent one after another`,
-        `${(took / n).toFixed(3)} ms per write`,
+        `SQLite synchronous=${mode}: a message sent over HTTP / a one-row commit (median of 3 runs of 500)`,
+        `${median(timed[mode].http)} ms / ${median(timed[mode].commit)} ms`,
       );
     }
   });
