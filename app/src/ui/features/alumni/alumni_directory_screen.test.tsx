@@ -2,7 +2,7 @@ import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService, type FakeService } from '../../../../test/fake_service.ts';
-import { eventually, renderScreen } from '../../../../test/render_screen.tsx';
+import { eventually, offCentre, renderScreen } from '../../../../test/render_screen.tsx';
 import { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { AlumniDirectoryScreen } from './alumni_directory_screen.tsx';
 
@@ -183,10 +183,13 @@ describe('AlumniDirectoryScreen search and filters', () => {
     ]);
   });
 
-  it('shows only a progress indicator while loading', async () => {
+  it('shows only a progress indicator, centred in the member area, while loading', async () => {
     await showDirectory([{ id: 2, name: 'Karim' }], { delayMs: 500 });
-    expect(await screen.findByTestId('directory-loading')).toBeTruthy();
+    const loading = await screen.findByTestId('directory-loading');
     expect(screen.queryByTestId('directory-list')).toBeNull();
+    const spinner = loading.querySelector('ion-spinner')!;
+    expect(offCentre(spinner).x).toBeLessThan(2);
+    expect(offCentre(spinner).y).toBeLessThan(2);
     await card('Karim');
     expect(screen.queryByTestId('directory-loading')).toBeNull();
   });
