@@ -71,6 +71,15 @@ describe('the blood bank', () => {
         requester: expect.objectContaining({ id: seeker.user.id, name: seeker.name }),
       }),
     ]);
+    // And on her own phone, under "Phone Number Requests".
+    const donorPhone = await onPhone(browser(), guarded);
+    pages.push(donorPhone.page);
+    await openFromMenu(donorPhone.page, 'Phone Number Requests');
+    const waiting = donorPhone.page.getByTestId('request-card').filter({ hasText: seeker.name });
+    await waiting.waitFor();
+    expect(await waiting.innerText()).toContain('Urgent Blood Donor request via Blood Bank');
+    expect(await waiting.locator('.rz-status-chip').innerText()).toBe('PENDING');
+    await donorPhone.context.close();
     await context.close();
   });
 
