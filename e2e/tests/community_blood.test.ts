@@ -62,7 +62,16 @@ describe('the blood bank', () => {
     expect(dialled).toHaveLength(1);
     await expectNoNumbers(page, hiddenNumbers);
 
-    // The donor, on her own phone, finds the request among those waiting for her answer.
+    // The donor finds the request among those waiting for her answer.
+    const { incoming } = await guarded.device.repo.fetchPhoneRequests();
+    expect(incoming).toEqual([
+      expect.objectContaining({
+        status: 'pending',
+        reason: 'Urgent Blood Donor request via Blood Bank',
+        requester: expect.objectContaining({ id: seeker.user.id, name: seeker.name }),
+      }),
+    ]);
+    // And on her own phone, under "Phone Number Requests".
     const donorPhone = await onPhone(browser(), guarded);
     pages.push(donorPhone.page);
     await openFromMenu(donorPhone.page, 'Phone Number Requests');
