@@ -1,7 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import type { NewEventForm } from '../../../data/forms/new_event_form.ts';
-import { Field, MultilineField } from '../../core/form_fields.tsx';
+import { Field } from '../../core/fields/field.tsx';
+import { MultilineField } from '../../core/fields/multiline_field.tsx';
 import { useForm } from '../../core/form_state.ts';
 import { IonButton } from '../../core/ionic/button.ts';
 
