@@ -8,10 +8,9 @@ import type { AlumniRepository } from '../../../data/repositories/alumni_reposit
 import { useFeedback } from '../../../platform/feedback.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
 import { IonContent } from '../../core/ionic/content.ts';
-import { IonRefresher } from '../../core/ionic/refresher.ts';
-import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { useLoad } from '../../core/use_load.ts';
@@ -64,14 +63,7 @@ export function EventsScreen({ repository, member }: EventsScreenProps) {
   return (
     <>
       <IonContent className="rz-events">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void _load().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={_load} />
         {loading ? (
           <div className="rz-events-loading" data-testid="events-loading">
             <IonSpinner name="crescent" />
