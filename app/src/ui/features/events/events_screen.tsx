@@ -89,7 +89,7 @@ export function EventsScreen({ repository, member }: EventsScreenProps) {
           </div>
         )}
       </IonContent>
-      <button type="button" className="rz-fab" onClick={() => void _showCreateEventDialog()}>
+      <button type="button" className="rz-event-fab" onClick={() => void _showCreateEventDialog()}>
         <IonIcon icon={add} aria-hidden="true" />
         <span>New Event</span>
       </button>
