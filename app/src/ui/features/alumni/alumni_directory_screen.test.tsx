@@ -2,7 +2,7 @@ import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService, type FakeService } from '../../../../test/fake_service.ts';
-import { eventually, renderScreen } from '../../../../test/render_screen.tsx';
+import { eventually, offCentre, pullToRefresh, renderScreen } from '../../../../test/render_screen.tsx';
 import { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { AlumniDirectoryScreen } from './alumni_directory_screen.tsx';
 
@@ -168,6 +168,23 @@ describe('AlumniDirectoryScreen search and filters', () => {
     expect(await alumniQueries(service, 4)).toEqual([{}, { q: 'Motijheel' }, { q: 'Motijheel' }, {}]);
   });
 
+  it('reloads on pull-to-refresh with the text in the field and the filters chosen', async () => {
+    const { service } = await showDirectory([]);
+    await alumniQueries(service, 1);
+    await screen.findByTestId('directory-list');
+    await choose('Blood group', 'A+');
+    await userEvent.type(
+      document.querySelector<HTMLInputElement>('ion-input.rz-dir-search input')!,
+      'Bogura',
+    );
+    await pullToRefresh();
+    expect(await alumniQueries(service, 3)).toEqual([
+      {},
+      { blood_group: 'A+' },
+      { q: 'Bogura', blood_group: 'A+' },
+    ]);
+  });
+
   it('reloads at once on each filter, and "All 64 Districts" removes the district again', async () => {
     const { service } = await showDirectory([]);
     await alumniQueries(service, 1);
@@ -183,10 +200,13 @@ describe('AlumniDirectoryScreen search and filters', () => {
     ]);
   });
 
-  it('shows only a progress indicator while loading', async () => {
+  it('shows only a progress indicator, centred in the member area, while loading', async () => {
     await showDirectory([{ id: 2, name: 'Karim' }], { delayMs: 500 });
-    expect(await screen.findByTestId('directory-loading')).toBeTruthy();
+    const loading = await screen.findByTestId('directory-loading');
     expect(screen.queryByTestId('directory-list')).toBeNull();
+    const spinner = loading.querySelector('ion-spinner')!;
+    expect(offCentre(spinner).x).toBeLessThan(2);
+    expect(offCentre(spinner).y).toBeLessThan(2);
     await card('Karim');
     expect(screen.queryByTestId('directory-loading')).toBeNull();
   });
@@ -222,17 +242,19 @@ describe('AlumniDirectoryScreen actions', () => {
     const found = await card('Karim');
     await userEvent.click(button(found, 'Call'));
     await userEvent.click(button(found, 'Call'));
-    await screen.findByText('Audio Call is not yet available.');
+    await screen.findByTestId('call-screen');
     const sent = await service.requests({ path: '/calls/initiate' });
     expect(sent.map((r) => JSON.parse(r.body))).toEqual([{ call_type: 'audio', target_user_id: 2 }]);
-    expect(screen.queryByText('Karim is not yet available.')).toBeNull();
+    expect(screen.getAllByTestId('call-screen')).toHaveLength(1);
+    expect(screen.queryByPlaceholderText('Write SMS / message...')).toBeNull();
   });
 
   it('opens the direct conversation in the chat room', async () => {
     const { service } = await showDirectory([{ id: 2, name: 'Karim' }]);
     await service.answer('POST', '/conversations/direct', { conversation: { id: 9, name: 'Karim' } });
     await userEvent.click(button(await card('Karim'), 'Message'));
-    await screen.findByText('Karim is not yet available.');
+    await screen.findByPlaceholderText('Write SMS / message...');
+    expect(document.querySelector('.rz-screen:not([inert]) ion-title')!.textContent).toBe('Karim');
     const [sent] = await service.requests({ path: '/conversations/direct' });
     expect(JSON.parse(sent.body)).toEqual({ user_id: 2 });
   });
@@ -252,7 +274,8 @@ describe('AlumniDirectoryScreen actions', () => {
     await userEvent.click(button(found, 'Message'));
     await eventually(() => expect(feedback.toasts).toHaveLength(2));
     expect(feedback.toasts[1]).toBe('Messages are off.');
-    expect(screen.queryByText(/is not yet available/)).toBeNull();
+    expect(screen.queryByTestId('call-screen')).toBeNull();
+    expect(screen.queryByPlaceholderText('Write SMS / message...')).toBeNull();
   });
 
   it('opens the profile from the card, and a greyed button does nothing', async () => {

@@ -277,23 +277,22 @@ describe('BloodPollsScreen urgent blood request', () => {
   }
 
   const dialogButton = (label: string) =>
-    Array.from(document.querySelectorAll<HTMLElement>('.rz-module-dialog-actions ion-button')).find(
+    Array.from(document.querySelectorAll<HTMLElement>('.rz-dialog-actions ion-button')).find(
       (b) => b.textContent === label,
     )!;
 
-  const dialogGone = () =>
-    eventually(() => expect(document.querySelector('ion-modal.rz-module-dialog')).toBeNull());
+  const dialogGone = () => eventually(() => expect(document.querySelector('ion-modal.rz-dialog')).toBeNull());
 
   it('offers the fields in order, with O+ and Dhaka chosen', async () => {
     await openDialog();
     expect(screen.getByText('Urgent Blood Request')).toBeTruthy();
-    const dialog = document.querySelector('.rz-module-dialog-content')!;
+    const dialog = document.querySelector('.rz-dialog-content')!;
     const labels = Array.from(dialog.querySelectorAll('ion-input, ion-select')).map((el) =>
       el.tagName === 'ION-SELECT' ? (el as HTMLIonSelectElement).value : (el as HTMLIonInputElement).label,
     );
     expect(labels).toEqual(['Patient Name *', 'O+', 'Hospital *', 'Dhaka', 'Contact Phone *']);
     expect(
-      Array.from(document.querySelectorAll('.rz-module-dialog-actions ion-button')).map((b) => b.textContent),
+      Array.from(document.querySelectorAll('.rz-dialog-actions ion-button')).map((b) => b.textContent),
     ).toEqual(['Cancel', 'Broadcast']);
   });
 
@@ -309,7 +308,7 @@ describe('BloodPollsScreen urgent blood request', () => {
       name: 'a tap beside the dialog',
       close: async () => {
         await userEvent.fill(field('Patient Name *'), 'Karim');
-        const modal = document.querySelector('ion-modal.rz-module-dialog')!;
+        const modal = document.querySelector('ion-modal.rz-dialog')!;
         (modal.shadowRoot!.querySelector('ion-backdrop') as HTMLElement).click();
       },
     },
@@ -406,7 +405,7 @@ describe('BloodPollsScreen urgent blood request', () => {
     fab.click();
     await findField('Patient Name *');
     await new Promise((r) => setTimeout(r, 100));
-    expect(document.querySelectorAll('ion-modal.rz-module-dialog')).toHaveLength(1);
+    expect(document.querySelectorAll('ion-modal.rz-dialog')).toHaveLength(1);
   });
 });
 

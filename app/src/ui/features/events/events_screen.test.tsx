@@ -201,6 +201,7 @@ describe('EventsScreen "Create Event" dialog', () => {
         (modal.shadowRoot!.querySelector('ion-backdrop') as HTMLElement).click();
       },
     ],
+    ['the back gesture', async () => window.history.back()],
   ])('sends nothing and does not reload after %s', async (_name, close) => {
     const { service } = await showEvents({ data: [] });
     await cards();

@@ -106,9 +106,13 @@ describe('QrScannerScreen check-in results', () => {
     await eventually(async () => expect(await scans(service)).toEqual(['RZ-1']));
   });
 
-  it('shows the app bar with the event title', async () => {
+  it('shows the app bar with the event title, and the camera in the upper three fifths of the body', async () => {
     await showScanner();
     expect(screen.getByText('QR Attendance: Grand Reunion')).toBeTruthy();
+    const body = document.querySelector('.rz-scanner')!.getBoundingClientRect();
+    const camera = document.querySelector('.rz-scanner-camera')!.getBoundingClientRect();
+    expect(camera.top).toBe(body.top);
+    expect(camera.height).toBeCloseTo((body.height * 3) / 5, 0);
   });
 });
 

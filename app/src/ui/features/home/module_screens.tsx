@@ -7,6 +7,14 @@ import { NotYetScreen } from '../../core/not_yet_screen.tsx';
 
 // Each real screen is its own chunk, fetched when the member first opens it.
 const IdCardScreen = lazyScreen(() => import('../alumni/id_card_screen.tsx').then((m) => m.IdCardScreen));
+const ConversationsScreen = lazyScreen(() =>
+  import('../chat/conversations_screen.tsx').then((m) => m.ConversationsScreen),
+);
+const ChatRoomScreen = lazyScreen(() => import('../chat/chat_room_screen.tsx').then((m) => m.ChatRoomScreen));
+const CallScreen = lazyScreen(() => import('../chat/call_screen.tsx').then((m) => m.CallScreen));
+const DonationsScreen = lazyScreen(() =>
+  import('../donations/donations_screen.tsx').then((m) => m.DonationsScreen),
+);
 const AlumniDirectoryScreen = lazyScreen(() =>
   import('../alumni/alumni_directory_screen.tsx').then((m) => m.AlumniDirectoryScreen),
 );
@@ -35,7 +43,7 @@ const EventsScreen = lazyScreen(() => import('../events/events_screen.tsx').then
 export const ModuleScreens = {
   /** From the menu: a screen of its own with its own app bar, and no privacy switches. */
   idCard: (member: AlumniUser): ReactNode => <IdCardScreen member={member} embedded={false} />,
-  donations: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Anudan & Expense Ledger" />,
+  donations: (repository: AlumniRepository): ReactNode => <DonationsScreen repository={repository} />,
   jobs: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Job News & Referrals" />,
   businessHub: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Alumni Business Module" />,
   noticesGallery: (repository: AlumniRepository): ReactNode => (
@@ -54,19 +62,17 @@ export const ModuleScreens = {
   adminControls: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
     <NotYetScreen title="Admin: Roles & Force Update" />
   ),
-  /** Opened by "Answer": the call screen answers the call itself. */
-  answerCall: (_repository: AlumniRepository, call: CallSessionItem): ReactNode => (
-    <NotYetScreen title={call.callType === 'video' ? 'Video Call' : 'Audio Call'} />
+  /** Opened on a conversation (from the chat list, the directory or a profile). */
+  chatRoom: (repository: AlumniRepository, member: AlumniUser, conversation: ConversationItem): ReactNode => (
+    <ChatRoomScreen repository={repository} member={member} conversation={conversation} />
   ),
-  /** Opened by "Message" on a directory card or a profile, on the conversation the service started. */
-  chatRoom: (
-    _repository: AlumniRepository,
-    _member: AlumniUser,
-    conversation: ConversationItem,
-  ): ReactNode => <NotYetScreen title={conversation.name} />,
-  /** Opened by "Call" on a directory card or a profile, on the call just placed (not answering). */
-  placedCall: (_repository: AlumniRepository, call: CallSessionItem): ReactNode => (
-    <NotYetScreen title={call.callType === 'video' ? 'Video Call' : 'Audio Call'} />
+  /** Opened on the call that `initiateCall` returned, by the member who placed it. */
+  placedCall: (repository: AlumniRepository, call: CallSessionItem): ReactNode => (
+    <CallScreen repository={repository} call={call} answering={false} />
+  ),
+  /** Opened by "Answer": the call screen answers the call itself. */
+  answerCall: (repository: AlumniRepository, call: CallSessionItem): ReactNode => (
+    <CallScreen repository={repository} call={call} answering />
   ),
 };
 
@@ -75,8 +81,8 @@ export const ModuleTabs = {
   directory: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
     <AlumniDirectoryScreen repository={repository} member={member} />
   ),
-  chat: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Chat" embedded />
+  chat: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <ConversationsScreen repository={repository} member={member} />
   ),
   events: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
     <EventsScreen repository={repository} member={member} />
