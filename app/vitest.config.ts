@@ -51,6 +51,7 @@ export default mergeConfig(
             include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],
             // A real HTTP service that screen tests script and read back (test/fake_service.ts).
             globalSetup: ['./test/recording_server_setup.ts'],
+            setupFiles: ['./test/browser_setup.ts'],
             testTimeout: 15_000,
             browser: {
               enabled: true,

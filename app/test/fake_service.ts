@@ -4,6 +4,7 @@ import { ApiClient } from '../src/data/services/api_client.ts';
 import { SessionStorage } from '../src/data/services/session_storage.ts';
 import { fakePlatform } from '../src/platform/index.tsx';
 import type { RecordedRequest, ScriptedAnswer } from './recording_server.ts';
+import { WAIT_MS } from './wait.ts';
 
 export type { RecordedRequest } from './recording_server.ts';
 
@@ -15,6 +16,11 @@ export interface ServiceControl {
     options?: Omit<ScriptedAnswer, 'method' | 'path' | 'body'>,
   ): Promise<void>;
   requests(filter?: { method?: string; path?: string }): Promise<RecordedRequest[]>;
+  /**
+   * Lets the held requests of an endpoint (`hold: true`) have their answers; waits until at least
+   * one has arrived, so a request still on its way to the service is not missed.
+   */
+  release(method: string, path: string): Promise<void>;
 }
 
 export interface FakeService extends ServiceControl {
@@ -35,6 +41,19 @@ function control(server: string, ns: string): ServiceControl {
         body: JSON.stringify({ method, path, body, ...options }),
       });
       if (!res.ok) throw new Error(`scripting ${method} ${path} failed`);
+    },
+    async release(method, path) {
+      const deadline = Date.now() + WAIT_MS;
+      for (;;) {
+        const res = await fetch(`${server}/__control/${ns}/release`, {
+          method: 'POST',
+          body: JSON.stringify({ method, path }),
+        });
+        const { released } = (await res.json()) as { released: number };
+        if (released > 0) return;
+        if (Date.now() > deadline) throw new Error(`no ${method} ${path} request was held`);
+        await new Promise((r) => setTimeout(r, 25));
+      }
     },
     async requests(filter = {}) {
       const all = (await (await fetch(`${server}/__control/${ns}/requests`)).json()) as RecordedRequest[];
