@@ -52,7 +52,9 @@ export default mergeConfig(
             // A real HTTP service that screen tests script and read back (test/fake_service.ts).
             globalSetup: ['./test/recording_server_setup.ts'],
             setupFiles: ['./test/browser_setup.ts'],
-            testTimeout: 15_000,
+            // The longest screen tests type whole forms key by key: about 5 s on a quiet machine,
+            // three times that with every suite running at once.
+            testTimeout: 30_000,
             browser: {
               enabled: true,
               headless: true,

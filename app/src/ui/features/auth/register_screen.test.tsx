@@ -196,7 +196,8 @@ describe('RegisterScreen sending', () => {
     await eventually(() => expect(feedback.toasts).toEqual(['This phone number is already registered.']));
     expect(result.closed).toBe(false);
     expect(field('Full Name *').value).toBe('  Karim Hossain ');
-    expect(screen.getByText('Register & Generate Digital ID Card')).toBeTruthy();
+    // The message is given before the button drops its progress mark and shows its text again.
+    expect(await screen.findByText('Register & Generate Digital ID Card')).toBeTruthy();
   });
 });
 
