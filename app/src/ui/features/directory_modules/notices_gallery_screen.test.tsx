@@ -126,7 +126,11 @@ describe('NoticesGalleryScreen notices', () => {
     const { feedback } = await showScreen({ notices: { message: 'down' }, status: 500 });
     await loaded();
     expect(screen.queryAllByTestId('notice-card')).toHaveLength(0);
-    expect(await openGallery().catch(() => [])).toHaveLength(0);
+    // The tab shows what the load left as soon as it is selected: no need to wait for cards.
+    const gallery = screen.getByRole('tab', { name: 'Pics Gallery' });
+    await userEvent.click(gallery);
+    await eventually(() => expect(gallery.getAttribute('aria-selected')).toBe('true'));
+    expect(screen.queryAllByTestId('photo-card')).toHaveLength(0);
     expect(feedback.toasts).toEqual([]);
   });
 });
