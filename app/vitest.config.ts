@@ -52,8 +52,8 @@ export default mergeConfig(
             // A real HTTP service that screen tests script and read back (test/fake_service.ts).
             globalSetup: ['./test/recording_server_setup.ts'],
             setupFiles: ['./test/browser_setup.ts'],
-            // The longest screen tests type whole forms key by key: a few seconds alone, up to
-            // 14 s with every suite running at once on 8 cores.
+            // The longest screen tests type whole forms key by key: a few seconds alone, four or
+            // five times that on a machine busy with other suites.
             testTimeout: 30_000,
             browser: {
               enabled: true,
