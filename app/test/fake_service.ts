@@ -66,6 +66,21 @@ function control(server: string, ns: string): ServiceControl {
 
 let counter = 0;
 
+// The namespaces of the tests since the last teardown.
+const opened: string[] = [];
+
+/**
+ * Answers every request a test left held (it failed before its `release`): the browser has only
+ * a few connections to the service for all the test files, and a held one stays taken.
+ */
+export async function releaseHeldRequests(): Promise<void> {
+  const server = inject('recordingServerUrl');
+  const namespaces = opened.splice(0);
+  await Promise.all(
+    namespaces.map((ns) => fetch(`${server}/__control/${ns}/release`, { method: 'POST', body: '{}' })),
+  );
+}
+
 /**
  * The real data layer (repository, client, storage) over the recording service, with the
  * platform's stores faked: what a screen sends goes over real HTTP and can be read back.
@@ -75,6 +90,7 @@ export function fakeService(): FakeService {
   const ns = `t${Date.now().toString(36)}${counter}${Math.random().toString(36).slice(2, 8)}`;
   const server = inject('recordingServerUrl');
   const baseUrl = `${server}/${ns}/api/v1`;
+  opened.push(ns, `${ns}-fallback`);
   const platform = fakePlatform();
   const storage = new SessionStorage(platform.preferences, platform.credentials, baseUrl);
   const api = new ApiClient(storage);

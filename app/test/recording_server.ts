@@ -123,8 +123,11 @@ export async function startRecordingServer(): Promise<{ url: string; close(): Pr
         }
         if (action === 'requests') return send(res, 200, ns.requests);
         if (action === 'release') {
-          const { method, path } = JSON.parse(body.toString('utf8')) as { method: string; path: string };
-          const released = ns.held.filter((h) => h.method === method && h.path === path);
+          // Without a method and path: every held request of the namespace (a test's teardown).
+          const { method, path } = JSON.parse(body.toString('utf8')) as { method?: string; path?: string };
+          const released = ns.held.filter(
+            (h) => method === undefined || (h.method === method && h.path === path),
+          );
           ns.held = ns.held.filter((h) => !released.includes(h));
           for (const h of released) h.answer();
           return send(res, 200, { released: released.length });
