@@ -261,12 +261,12 @@ describe('EventDetailScreen registration', () => {
   it('sends one registration for a second press while the first is on its way', async () => {
     const { service } = await showDetail(EVENT);
     await loaded();
-    // Long enough that the second press lands while the first is on its way, even on a loaded machine.
-    await service.answer('POST', '/events/4/register', { registration: TICKET }, { delayMs: 2_000 });
+    await service.answer('POST', '/events/4/register', { registration: TICKET }, { hold: true });
     await userEvent.click(screen.getByText(REGISTER));
     await userEvent.click(screen.getByText(REGISTER));
+    await service.release('POST', '/events/4/register');
     // The reload that follows the registration is the sign that the first press is done.
-    await eventually(async () => expect(await detailReads(service)).toBe(2), 10_000);
+    await eventually(async () => expect(await detailReads(service)).toBe(2));
     expect(await service.requests({ method: 'POST', path: '/events/4/register' })).toHaveLength(1);
   });
 });
