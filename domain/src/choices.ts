@@ -52,3 +52,20 @@ export const INSTITUTION_TYPES = [
   'technical',
 ] as const;
 export type InstitutionType = (typeof INSTITUTION_TYPES)[number];
+
+/** The kinds of business a member lists, in the add-business dialog's order. */
+export const BUSINESS_CATEGORIES = [
+  'IT & Software',
+  'E-commerce',
+  'Agro & Food',
+  'Garments & Textile',
+  'Real Estate',
+  'Healthcare & Pharma',
+  'Education & Training',
+  'Consultancy',
+  'Logistics & Transport',
+  'Retail & Trading',
+  'Media & Creative',
+  'Other',
+] as const;
+export type BusinessCategory = (typeof BUSINESS_CATEGORIES)[number];

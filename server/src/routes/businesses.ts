@@ -1,3 +1,4 @@
+import { BUSINESS_CATEGORIES } from '@rorudizi/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
@@ -10,21 +11,6 @@ import { dialNumber, districtField, plainText } from '../lib/module_fields.ts';
 import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
 import { insertBusiness, listBusinesses } from '../repositories/businesses.ts';
-
-export const BUSINESS_CATEGORIES = [
-  'IT & Software',
-  'E-commerce',
-  'Agro & Food',
-  'Garments & Textile',
-  'Real Estate',
-  'Healthcare & Pharma',
-  'Education & Training',
-  'Consultancy',
-  'Logistics & Transport',
-  'Retail & Trading',
-  'Media & Creative',
-  'Other',
-] as const;
 
 const CATEGORY_RULE = `Choose a category: ${BUSINESS_CATEGORIES.join(', ')}.`;
 const LOGO_MAX_BYTES = 5 * 1024 * 1024;

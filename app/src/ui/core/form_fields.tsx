@@ -7,6 +7,7 @@ import { IonItem } from './ionic/item.ts';
 import { IonList } from './ionic/list.ts';
 import { IonSelect } from './ionic/select.ts';
 import { IonSelectOption } from './ionic/select_option.ts';
+import { IonTextarea } from './ionic/textarea.ts';
 import { IonToggle } from './ionic/toggle.ts';
 import { suggestionsFor } from './suggestions.ts';
 import './form_fields.css';
@@ -25,7 +26,7 @@ export interface FieldProps {
   onChange(value: string): void;
   error?: string;
   type?: 'text' | 'email' | 'tel' | 'password' | 'url';
-  inputmode?: 'text' | 'email' | 'tel' | 'url';
+  inputmode?: 'text' | 'email' | 'tel' | 'url' | 'numeric';
   autocomplete?: 'name' | 'email' | 'tel' | 'new-password' | 'off';
   name?: string;
   placeholder?: string;
@@ -243,4 +244,30 @@ export function FieldRow({ children }: { children: ReactNode }) {
 /** A bold heading over a group of fields. */
 export function FormHeading({ children }: { children: ReactNode }) {
   return <h3 className="rz-form-heading">{children}</h3>;
+}
+
+export interface TextAreaProps {
+  label: string;
+  value: string;
+  onChange(value: string): void;
+  error?: string;
+  /** Lines shown before the field scrolls. */
+  rows?: number;
+}
+
+/** A text field of several lines, with the keyboard's return key making a new line. */
+export function TextArea({ label, value, onChange, error, rows = 2 }: TextAreaProps) {
+  return (
+    <IonTextarea
+      className={`rz-field${invalidClass(error)}`}
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      value={value}
+      rows={rows}
+      errorText={error}
+      enterkeyhint="enter"
+      onIonInput={(e) => onChange(e.detail.value ?? '')}
+    />
+  );
 }

@@ -7,6 +7,13 @@ import { NotYetScreen } from '../../core/not_yet_screen.tsx';
 
 // Each real screen is its own chunk, fetched when the member first opens it.
 const IdCardScreen = lazyScreen(() => import('../alumni/id_card_screen.tsx').then((m) => m.IdCardScreen));
+const JobsScreen = lazyScreen(() => import('../directory_modules/jobs_screen.tsx').then((m) => m.JobsScreen));
+const BusinessModuleScreen = lazyScreen(() =>
+  import('../directory_modules/business_module_screen.tsx').then((m) => m.BusinessModuleScreen),
+);
+const AdminControlsScreen = lazyScreen(() =>
+  import('../directory_modules/admin_controls_screen.tsx').then((m) => m.AdminControlsScreen),
+);
 
 /**
  * The screens the shell and the dashboard open, in one place. Those that come with a later
@@ -17,8 +24,8 @@ export const ModuleScreens = {
   /** From the menu: a screen of its own with its own app bar, and no privacy switches. */
   idCard: (member: AlumniUser): ReactNode => <IdCardScreen member={member} embedded={false} />,
   donations: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Anudan & Expense Ledger" />,
-  jobs: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Job News & Referrals" />,
-  businessHub: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Alumni Business Module" />,
+  jobs: (repository: AlumniRepository): ReactNode => <JobsScreen repository={repository} />,
+  businessHub: (repository: AlumniRepository): ReactNode => <BusinessModuleScreen repository={repository} />,
   noticesGallery: (_repository: AlumniRepository): ReactNode => (
     <NotYetScreen title="Notices & Pics Gallery" />
   ),
@@ -32,8 +39,8 @@ export const ModuleScreens = {
     _member: AlumniUser,
     _onUserUpdated: (member: AlumniUser) => void,
   ): ReactNode => <NotYetScreen title="Edit Profile & Privacy Locks" />,
-  adminControls: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Admin: Roles & Force Update" />
+  adminControls: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <AdminControlsScreen repository={repository} member={member} />
   ),
   /** Opened by "Answer": the call screen answers the call itself. */
   answerCall: (_repository: AlumniRepository, call: CallSessionItem): ReactNode => (
