@@ -196,6 +196,7 @@ function RoleMenu({ name, onChoose }: { name: string; onChoose(role: AssignableR
               key={role}
               button
               detail={false}
+              lines="none"
               onClick={() => {
                 chosen.current = role;
                 void popover.current?.dismiss();
