@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { ARTIFACTS, newPhone } from '../support/harness.ts';
-import { field, inShell, signIn } from './member_helpers.ts';
+import { escape, field, inShell, signIn } from './member_helpers.ts';
 
 /** A run-unique word, so that a journey finds its own rows on the shared service. */
 export const runWord = () => `w${Date.now().toString(36).slice(-5)}${Math.random().toString(36).slice(2, 6)}`;
@@ -32,7 +32,7 @@ export async function loaded(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('loading').count(), { timeout: 15_000 }).toBe(0);
 }
 
-const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+const exactly = (text: string) => new RegExp(`^\\s*${escape(text)}\\s*$`);
 
 /** Types into the text field (one line or several) of the open dialog or screen labelled `label`. */
 export async function fill(page: Page, label: string, text: string): Promise<void> {

@@ -26,8 +26,12 @@ export function newIdentity(first: string) {
   };
 }
 
-/** Registers a member straight on the service, the way the app's form sends it. */
-export async function registerViaApi(baseUrl: string, first: string): Promise<Member> {
+/** Registers a member straight on the service, the way the app's form sends it; `fields` replace the defaults. */
+export async function registerViaApi(
+  baseUrl: string,
+  first: string,
+  fields: Record<string, string> = {},
+): Promise<Member> {
   const who = newIdentity(first);
   const form = new FormData();
   for (const [key, value] of Object.entries({
@@ -44,6 +48,7 @@ export async function registerViaApi(baseUrl: string, first: string): Promise<Me
     current_division: 'Dhaka',
     current_district: 'Dhaka',
     hide_phone: '0',
+    ...fields,
   }))
     form.append(key, value);
   const res = await fetch(`${baseUrl}/api/v1/auth/register`, {
@@ -65,7 +70,7 @@ export function field(page: Page, label: string): Locator {
     .locator('input');
 }
 
-function escape(text: string): string {
+export function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 

@@ -247,7 +247,7 @@ describe('MainShell frame', () => {
     await screen.findByText('Notices & Pics Gallery is not yet available.');
     await userEvent.click(screen.getAllByTitle('Back').at(-1)!);
     await userEvent.click(screen.getByText('R'));
-    await screen.findByText('Edit Profile & Privacy Locks is not yet available.');
+    await screen.findByTestId('privacy-locks');
   });
 
   it.each([
@@ -277,7 +277,7 @@ describe('MainShell frame', () => {
     const { service } = await showShell();
     await eventually(async () => expect(await service.requests({ path: '/dashboard' })).toHaveLength(1));
     await userEvent.click(screen.getByRole('tab', { name: 'Directory' }));
-    await screen.findByText('Directory is not yet available.');
+    await screen.findByTestId(/^directory-(loading|list)$/);
     expect(screen.queryByText('Quick Actions')).toBeNull();
     await userEvent.click(screen.getByRole('tab', { name: 'Home' }));
     await screen.findByText('Quick Actions');

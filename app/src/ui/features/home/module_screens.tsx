@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { CallSessionItem } from '../../../data/models/chat_call_models.ts';
+import type { CallSessionItem, ConversationItem } from '../../../data/models/chat_call_models.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
@@ -7,6 +7,15 @@ import { NotYetScreen } from '../../core/not_yet_screen.tsx';
 
 // Each real screen is its own chunk, fetched when the member first opens it.
 const IdCardScreen = lazyScreen(() => import('../alumni/id_card_screen.tsx').then((m) => m.IdCardScreen));
+const AlumniDirectoryScreen = lazyScreen(() =>
+  import('../alumni/alumni_directory_screen.tsx').then((m) => m.AlumniDirectoryScreen),
+);
+const PhoneRequestsScreen = lazyScreen(() =>
+  import('../alumni/phone_requests_screen.tsx').then((m) => m.PhoneRequestsScreen),
+);
+const ProfilePrivacyScreen = lazyScreen(() =>
+  import('../alumni/profile_privacy_screen.tsx').then((m) => m.ProfilePrivacyScreen),
+);
 const JobsScreen = lazyScreen(() => import('../directory_modules/jobs_screen.tsx').then((m) => m.JobsScreen));
 const BusinessModuleScreen = lazyScreen(() =>
   import('../directory_modules/business_module_screen.tsx').then((m) => m.BusinessModuleScreen),
@@ -33,12 +42,14 @@ export const ModuleScreens = {
   reports: (_repository: AlumniRepository): ReactNode => (
     <NotYetScreen title="Area Reports, Schools & Committee" />
   ),
-  phoneRequests: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Phone Number Requests" />,
+  phoneRequests: (repository: AlumniRepository): ReactNode => <PhoneRequestsScreen repository={repository} />,
   profilePrivacy: (
-    _repository: AlumniRepository,
-    _member: AlumniUser,
-    _onUserUpdated: (member: AlumniUser) => void,
-  ): ReactNode => <NotYetScreen title="Edit Profile & Privacy Locks" />,
+    repository: AlumniRepository,
+    member: AlumniUser,
+    onUserUpdated: (member: AlumniUser) => void,
+  ): ReactNode => (
+    <ProfilePrivacyScreen repository={repository} member={member} onUserUpdated={onUserUpdated} />
+  ),
   adminControls: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
     <AdminControlsScreen repository={repository} member={member} />
   ),
@@ -46,12 +57,22 @@ export const ModuleScreens = {
   answerCall: (_repository: AlumniRepository, call: CallSessionItem): ReactNode => (
     <NotYetScreen title={call.callType === 'video' ? 'Video Call' : 'Audio Call'} />
   ),
+  /** Opened by "Message" on a directory card or a profile, on the conversation the service started. */
+  chatRoom: (
+    _repository: AlumniRepository,
+    _member: AlumniUser,
+    conversation: ConversationItem,
+  ): ReactNode => <NotYetScreen title={conversation.name} />,
+  /** Opened by "Call" on a directory card or a profile, on the call just placed (not answering). */
+  placedCall: (_repository: AlumniRepository, call: CallSessionItem): ReactNode => (
+    <NotYetScreen title={call.callType === 'video' ? 'Video Call' : 'Audio Call'} />
+  ),
 };
 
 /** The shell's tabs other than Home; those of later releases show under their own labels until then. */
 export const ModuleTabs = {
-  directory: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Directory" embedded />
+  directory: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <AlumniDirectoryScreen repository={repository} member={member} />
   ),
   chat: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
     <NotYetScreen title="Chat" embedded />
