@@ -1,5 +1,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { render } from '@testing-library/react';
+import { expect } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { ReactNode } from 'react';
 import '../src/core/global.css';
 import { AppTheme, applyTheme } from '../src/core/app_theme.ts';
@@ -57,4 +59,25 @@ export function field(label: string): HTMLInputElement {
 /** `field`, once the Ionic component has drawn itself. */
 export function findField(label: string): Promise<HTMLInputElement> {
   return eventually(() => field(label));
+}
+
+/** Waits for the element matching `selector` whose text is `text`, and presses it. */
+export async function pressText(selector: string, text: string): Promise<void> {
+  const target = await eventually(() => {
+    const found = Array.from(document.querySelectorAll<HTMLElement>(selector)).find(
+      (element) => element.textContent?.trim() === text,
+    );
+    if (!found) throw new Error(`no ${selector} reading ${text}`);
+    return found;
+  });
+  await userEvent.click(target);
+}
+
+/** Picks an entry of the dropdown labelled `label`, and waits until its list has gone. */
+export async function choose(label: string, option: string): Promise<void> {
+  const select = Array.from(document.querySelectorAll('ion-select')).find((s) => s.label === label);
+  if (!select) throw new Error(`no dropdown ${label}`);
+  await userEvent.click(select);
+  await pressText('ion-select-popover ion-radio', option);
+  await eventually(() => expect(document.querySelector('ion-select-popover')).toBeNull());
 }

@@ -2,7 +2,7 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService } from '../../../../test/fake_service.ts';
-import { eventually, field, findField, renderScreen } from '../../../../test/render_screen.tsx';
+import { eventually, field, findField, pressText, renderScreen } from '../../../../test/render_screen.tsx';
 import { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { AdminControlsScreen } from './admin_controls_screen.tsx';
 import { sentWhen, submitField, type } from './hub_test_helpers.ts';
@@ -64,14 +64,7 @@ const roleCards = () => screen.queryAllByTestId('role-card');
 
 async function chooseRole(name: string, entry: string) {
   await userEvent.click(screen.getByTitle(`Change the role of ${name}`));
-  const item = await eventually(() => {
-    const found = Array.from(document.querySelectorAll('ion-popover ion-item')).find(
-      (i) => i.textContent?.trim() === entry,
-    );
-    if (!found) throw new Error(`no entry ${entry}`);
-    return found as HTMLElement;
-  });
-  await userEvent.click(item);
+  await pressText('ion-popover ion-item', entry);
 }
 
 describe('AdminControlsScreen force-update card', () => {
@@ -116,8 +109,8 @@ describe('AdminControlsScreen force-update card', () => {
     expect(values()).toEqual(['1', '1', '1.0.0', '', 'Please update Rorudizi app.']);
     cleanup();
     await showAdmin(ADMIN, { config: { ...CONFIG, download_url: null } });
-    await eventually(() => expect(values()[3]).toBe(''));
-    expect(values()[0]).toBe('3');
+    await eventually(() => expect(values()[0]).toBe('3'));
+    expect(values()[3]).toBe('');
   });
 
   it('saves letters after digits and an empty build as 1, with its own title, and confirms', async () => {

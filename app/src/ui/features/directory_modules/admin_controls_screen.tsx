@@ -21,6 +21,7 @@ import { IonList } from '../../core/ionic/list.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
+import { useLatestLoad } from '../../core/use_latest_load.ts';
 import { SearchField } from './search_field.tsx';
 import './admin_controls.css';
 
@@ -50,15 +51,15 @@ export function AdminControlsScreen({ repository, member }: AdminControlsScreenP
   const form = useForm<ForceUpdateForm>(newForceUpdateForm(defaultDownloadUrl()));
   const [members, setMembers] = useState<readonly AlumniUser[]>([]);
   const [memberSearch, setMemberSearch] = useState('');
+  const [roleMenu, setRoleMenu] = useState<RoleMenuTarget | null>(null);
   // Only the latest member list is shown: a search answered before an older reload stays.
-  const latestList = useRef(0);
+  const startList = useLatestLoad();
 
   const _fetchMembers = async () => {
-    latestList.current += 1;
-    const list = latestList.current;
+    const current = startList();
     // The directory lists at most a page of members; the words reach the rest of the batch.
     const found = await repository.fetchAlumni({ q: memberSearch.trim() });
-    return { found, current: () => alive() && list === latestList.current };
+    return { found, current };
   };
 
   const _load = async () => {
@@ -152,9 +153,22 @@ export function AdminControlsScreen({ repository, member }: AdminControlsScreenP
                         {`${candidate.roleLabel} • ${candidate.currentDistrict ?? 'BD'}`}
                       </div>
                     </div>
-                    <RoleMenu name={candidate.name} onChoose={(role) => void _assignRole(candidate, role)} />
+                    <IonButton
+                      fill="clear"
+                      className="rz-role-menu"
+                      title={`Change the role of ${candidate.name}`}
+                      aria-label={`Change the role of ${candidate.name}`}
+                      onClick={(e) => setRoleMenu({ member: candidate, anchor: e.nativeEvent })}
+                    >
+                      <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                    </IonButton>
                   </div>
                 ))}
+              <RoleMenu
+                target={roleMenu}
+                onChoose={(target, role) => void _assignRole(target, role)}
+                onClose={() => setRoleMenu(null)}
+              />
             </section>
           )}
         </div>
@@ -163,50 +177,51 @@ export function AdminControlsScreen({ repository, member }: AdminControlsScreenP
   );
 }
 
-/** The menu button at a role card's end, with the five roles an administrator can give. */
-function RoleMenu({ name, onChoose }: { name: string; onChoose(role: AssignableRole): void }) {
+interface RoleMenuTarget {
+  member: AlumniUser;
+  /** The press on the card's menu button, where the menu opens. */
+  anchor: MouseEvent;
+}
+
+/**
+ * The five roles an administrator can give, one menu for the whole list, opened at the button
+ * of the card it was pressed on. Its entries stay drawn between openings, so the menu is placed
+ * by its real size.
+ */
+function RoleMenu({
+  target,
+  onChoose,
+  onClose,
+}: {
+  target: RoleMenuTarget | null;
+  onChoose(member: AlumniUser, role: AssignableRole): void;
+  onClose(): void;
+}) {
   const popover = useRef<HTMLIonPopoverElement>(null);
-  const [anchor, setAnchor] = useState<MouseEvent | null>(null);
-  const chosen = useRef<AssignableRole | null>(null);
   return (
-    <>
-      <IonButton
-        fill="clear"
-        className="rz-role-menu"
-        title={`Change the role of ${name}`}
-        aria-label={`Change the role of ${name}`}
-        onClick={(e) => setAnchor(e.nativeEvent)}
-      >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
-      </IonButton>
-      <IonPopover
-        ref={popover}
-        isOpen={anchor !== null}
-        event={anchor ?? undefined}
-        onDidDismiss={() => {
-          setAnchor(null);
-          const role = chosen.current;
-          chosen.current = null;
-          if (role !== null) onChoose(role);
-        }}
-      >
-        <IonList className="rz-role-entries" aria-label={`Roles for ${name}`}>
-          {ASSIGNABLE_ROLES.map((role) => (
-            <IonItem
-              key={role}
-              button
-              detail={false}
-              lines="none"
-              onClick={() => {
-                chosen.current = role;
-                void popover.current?.dismiss();
-              }}
-            >
-              {ROLE_ENTRIES[role]}
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
-    </>
+    <IonPopover
+      ref={popover}
+      keepContentsMounted
+      isOpen={target !== null}
+      event={target?.anchor}
+      onDidDismiss={onClose}
+    >
+      <IonList className="rz-role-entries" aria-label={target ? `Roles for ${target.member.name}` : 'Roles'}>
+        {ASSIGNABLE_ROLES.map((role) => (
+          <IonItem
+            key={role}
+            button
+            detail={false}
+            lines="none"
+            onClick={() => {
+              void popover.current?.dismiss();
+              if (target) onChoose(target.member, role);
+            }}
+          >
+            {ROLE_ENTRIES[role]}
+          </IonItem>
+        ))}
+      </IonList>
+    </IonPopover>
   );
 }

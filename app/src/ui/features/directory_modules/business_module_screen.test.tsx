@@ -2,9 +2,9 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService, type FakeService } from '../../../../test/fake_service.ts';
-import { eventually, findField, renderScreen } from '../../../../test/render_screen.tsx';
+import { choose, eventually, findField, renderScreen } from '../../../../test/render_screen.tsx';
 import { BusinessModuleScreen } from './business_module_screen.tsx';
-import { answerDialog, choose, sent, sentWhen, submitField, type } from './hub_test_helpers.ts';
+import { answerDialog, sent, sentWhen, submitField, type } from './hub_test_helpers.ts';
 
 afterEach(cleanup);
 
@@ -109,6 +109,34 @@ describe('BusinessModuleScreen loading', () => {
       'GET /businesses?q=x',
       'GET /jobs?q=x',
     ]);
+  });
+
+  it('keeps the lists of a search answered before an older, slower load', async () => {
+    const { service } = await showHub();
+    await service.answer(
+      'GET',
+      '/businesses',
+      { data: [{ ...BUSINESS, name: 'Old' }] },
+      { delayMs: 2000, times: 1 },
+    );
+    await service.answer('GET', '/businesses', { data: [{ ...BUSINESS, name: 'New' }] });
+    const pulled = refresh();
+    await sentWhen(service, 3);
+    await search('new');
+    await eventually(() =>
+      expect(cards('business').map((c) => c.querySelector('h3')!.textContent)).toEqual(['New']),
+    );
+    await pulled;
+    // The pull's own job request shows its answer has come; it changed nothing.
+    expect(await sentWhen(service, 6)).toEqual([
+      ...FIRST_LOAD,
+      'GET /businesses',
+      'GET /businesses?q=new',
+      'GET /jobs?q=new',
+      'GET /jobs',
+    ]);
+    expect(cards('business').map((c) => c.querySelector('h3')!.textContent)).toEqual(['New']);
+    expect(screen.queryByTestId('loading')).toBeNull();
   });
 
   it('switches lists without asking again, each with its own floating button and empty text', async () => {

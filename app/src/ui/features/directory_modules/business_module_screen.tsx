@@ -9,12 +9,12 @@ import { useDialogSlot } from '../../core/form_dialog.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonHeader } from '../../core/ionic/header.ts';
-import { IonRefresher } from '../../core/ionic/refresher.ts';
-import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
+import { useLatestLoad } from '../../core/use_latest_load.ts';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { AddBusinessDialog } from './add_business_dialog.tsx';
 import { applyLabel, useJobActions } from './job_actions.tsx';
 import { SearchField } from './search_field.tsx';
@@ -48,12 +48,10 @@ export function BusinessModuleScreen({ repository }: { repository: AlumniReposit
   const [loading, setLoading] = useState(true);
   // Only the latest load may fill the lists: a search answered before an older, slower load
   // would otherwise be overwritten by lists the member no longer asked for.
-  const latestLoad = useRef(0);
+  const startLoad = useLatestLoad();
 
   const _load = async () => {
-    latestLoad.current += 1;
-    const load = latestLoad.current;
-    const current = () => alive() && load === latestLoad.current;
+    const current = startLoad();
     setLoading(true);
     const words = searchText.trim();
     try {
@@ -187,14 +185,7 @@ export function BusinessModuleScreen({ repository }: { repository: AlumniReposit
         </div>
       </IonHeader>
       <IonContent className="rz-hub-page">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void _load().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={_load} />
         {loading ? (
           <div className="rz-hub-loading" data-testid="loading">
             <IonSpinner name="crescent" />

@@ -18,22 +18,6 @@ export async function submitField(input: HTMLInputElement): Promise<void> {
   await userEvent.keyboard('{Enter}');
 }
 
-/** Picks an entry of the dropdown labelled `label`. */
-export async function choose(label: string, option: string): Promise<void> {
-  const select = Array.from(document.querySelectorAll('ion-select')).find((s) => s.label === label);
-  if (!select) throw new Error(`no dropdown ${label}`);
-  await userEvent.click(select);
-  const item = await eventually(() => {
-    const found = Array.from(document.querySelectorAll('ion-select-popover ion-radio')).find(
-      (r) => r.textContent?.trim() === option,
-    );
-    if (!found) throw new Error(`no option ${option}`);
-    return found as HTMLElement;
-  });
-  await userEvent.click(item);
-  await eventually(() => expect(document.querySelector('ion-select-popover')).toBeNull());
-}
-
 /** Presses a button of the open dialog and waits until it has gone. */
 export async function answerDialog(button: string): Promise<void> {
   const modal = await eventually(() => {

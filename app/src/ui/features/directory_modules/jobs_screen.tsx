@@ -7,23 +7,20 @@ import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
-import { useAlive } from '../../core/screen_stack.tsx';
+import { useLatestLoad } from '../../core/use_latest_load.ts';
 import { applyLabel, useJobActions } from './job_actions.tsx';
 import './business_jobs.css';
 
 /** "Job News & Career Board": every circular, one-tap applications and a button to post one. */
 export function JobsScreen({ repository }: { repository: AlumniRepository }) {
-  const alive = useAlive();
   const [jobs, setJobs] = useState<readonly JobItem[]>([]);
   const [loading, setLoading] = useState(true);
   // Only the latest load fills the list, so a reload after an application is not undone by
   // the slower first load.
-  const latestLoad = useRef(0);
+  const startLoad = useLatestLoad();
 
   const _load = async () => {
-    latestLoad.current += 1;
-    const load = latestLoad.current;
-    const current = () => alive() && load === latestLoad.current;
+    const current = startLoad();
     setLoading(true);
     try {
       const found = await repository.fetchJobs();

@@ -1,8 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
-import { IonRefresher } from '../../core/ionic/refresher.ts';
-import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import {
   briefcaseOutline,
@@ -19,6 +17,7 @@ import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { DashboardView } from '../../../data/models/dashboard_view.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import type { ShellTab } from './main_shell.tsx';
 import { ModuleScreens } from './module_screens.tsx';
 
@@ -61,14 +60,7 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
 
   return (
     <IonContent className="rz-dashboard">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void _load().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={_load} />
       <div className="rz-dashboard-body">
         <section className="rz-hero" data-testid="hero">
           <div className="rz-hero-caption">{event ? 'UPCOMING EVENT' : 'OFFICIAL ALUMNI PORTAL'}</div>
