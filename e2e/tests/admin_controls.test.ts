@@ -111,10 +111,12 @@ describe('roles, assigned by the super administrator', () => {
     const role = card(page, 'role-card', target.name);
     expect(await role.locator('.rz-role-line').innerText()).toBe('Member • Dhaka');
     await page.getByTitle(`Change the role of ${target.name}`).click();
-    await page.locator('ion-popover ion-item').first().waitFor();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-item').first().waitFor();
     await snapshot(page, 'admin-role-menu');
     const assigned = page.waitForResponse((r) => r.url().includes('/assign-role') && r.ok());
-    await page.locator('ion-popover ion-item', { hasText: 'Make District Admin' }).click();
+    await page
+      .locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Make District Admin' })
+      .click();
     await assigned;
     // The reload keeps the search words, so the member's card shows the new role.
     await expect.poll(() => role.locator('.rz-role-line').innerText()).toBe('District Admin • Dhaka');

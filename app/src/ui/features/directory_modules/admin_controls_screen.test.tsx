@@ -64,7 +64,9 @@ const roleCards = () => screen.queryAllByTestId('role-card');
 
 async function chooseRole(name: string, entry: string) {
   await userEvent.click(screen.getByTitle(`Change the role of ${name}`));
-  await pressText('ion-popover ion-item', entry);
+  // Its entries stay drawn while it is closed; they can be pressed once it has opened.
+  await pressText('ion-popover:not(.overlay-hidden) ion-item', entry);
+  await eventually(() => expect(document.querySelector('ion-popover:not(.overlay-hidden)')).toBeNull());
 }
 
 describe('AdminControlsScreen force-update card', () => {
@@ -172,15 +174,17 @@ describe('AdminControlsScreen roles', () => {
     ]);
     await userEvent.click(screen.getByTitle('Change the role of Rahim Uddin'));
     await eventually(() =>
-      expect(Array.from(document.querySelectorAll('ion-popover ion-item')).map((i) => i.textContent)).toEqual(
-        [
-          'Make Central Admin',
-          'Make Division Admin',
-          'Make District Admin',
-          'Make Finance Admin',
-          'Set Regular Member',
-        ],
-      ),
+      expect(
+        Array.from(document.querySelectorAll('ion-popover:not(.overlay-hidden) ion-item')).map(
+          (i) => i.textContent,
+        ),
+      ).toEqual([
+        'Make Central Admin',
+        'Make Division Admin',
+        'Make District Admin',
+        'Make Finance Admin',
+        'Set Regular Member',
+      ]),
     );
   });
 

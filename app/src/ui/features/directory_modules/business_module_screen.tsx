@@ -16,7 +16,7 @@ import { useAction } from '../../core/use_action.ts';
 import { useLatestLoad } from '../../core/use_latest_load.ts';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { AddBusinessDialog } from './add_business_dialog.tsx';
-import { applyLabel, useJobActions } from './job_actions.tsx';
+import { ApplyButton, useJobActions } from './job_actions.tsx';
 import { SearchField } from './search_field.tsx';
 import './business_jobs.css';
 
@@ -152,14 +152,7 @@ export function BusinessModuleScreen({ repository }: { repository: AlumniReposit
           <p className="rz-hub-description">{job.description}</p>
           <div className="rz-hub-card-bottom">
             <span className="rz-job-referral">Batch Referral</span>
-            <IonButton
-              size="small"
-              className="rz-job-apply"
-              disabled={job.hasApplied}
-              onClick={() => void jobActions.apply(job)}
-            >
-              {applyLabel(job, 'Apply Now')}
-            </IonButton>
+            <ApplyButton job={job} invitation="Apply Now" onApply={() => void jobActions.apply(job)} />
           </div>
         </article>
       ))

@@ -4,6 +4,7 @@ import type { JobItem } from '../../../data/models/directory_models.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { FormDialog, useDialogSlot } from '../../core/form_dialog.tsx';
 import { Field, TextArea } from '../../core/form_fields.tsx';
+import { IonButton } from '../../core/ionic/button.ts';
 import { useForm } from '../../core/form_state.ts';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
@@ -27,9 +28,24 @@ export function PostJobDialog({ onClose }: { onClose(form: JobForm | null): void
   );
 }
 
-/** "Applied (12)" once the member has applied; otherwise the screen's own invitation. */
-export function applyLabel(job: JobItem, invitation: string): string {
-  return job.hasApplied ? `Applied (${job.applicationsCount})` : invitation;
+/**
+ * A job card's green button: the screen's own invitation while the member has not applied, then
+ * "Applied (12)", disabled.
+ */
+export function ApplyButton({
+  job,
+  invitation,
+  onApply,
+}: {
+  job: JobItem;
+  invitation: string;
+  onApply(): void;
+}) {
+  return (
+    <IonButton size="small" className="rz-job-apply" disabled={job.hasApplied} onClick={onApply}>
+      {job.hasApplied ? `Applied (${job.applicationsCount})` : invitation}
+    </IonButton>
+  );
 }
 
 export interface JobActions {

@@ -8,7 +8,7 @@ import { IonContent } from '../../core/ionic/content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useLatestLoad } from '../../core/use_latest_load.ts';
-import { applyLabel, useJobActions } from './job_actions.tsx';
+import { ApplyButton, useJobActions } from './job_actions.tsx';
 import './business_jobs.css';
 
 /** "Job News & Career Board": every circular, one-tap applications and a button to post one. */
@@ -59,14 +59,11 @@ export function JobsScreen({ repository }: { repository: AlumniRepository }) {
                 <div className="rz-hub-line">{`${job.companyName} • ${job.location}`}</div>
                 <p className="rz-hub-description">{job.description}</p>
                 <div className="rz-board-bottom">
-                  <IonButton
-                    size="small"
-                    className="rz-job-apply"
-                    disabled={job.hasApplied}
-                    onClick={() => void jobActions.apply(job)}
-                  >
-                    {applyLabel(job, 'Quick Apply')}
-                  </IonButton>
+                  <ApplyButton
+                    job={job}
+                    invitation="Quick Apply"
+                    onApply={() => void jobActions.apply(job)}
+                  />
                 </div>
               </article>
             ))}
