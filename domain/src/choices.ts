@@ -69,3 +69,7 @@ export const BUSINESS_CATEGORIES = [
   'Other',
 ] as const;
 export type BusinessCategory = (typeof BUSINESS_CATEGORIES)[number];
+
+/** The ways a member can have sent a donation, in the order the donate dialog offers them. */
+export const PAYMENT_METHODS = ['bKash', 'Nagad', 'Rocket', 'Bank Transfer', 'Cash'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];

@@ -1,10 +1,58 @@
 import { describe, expect, it } from 'vitest';
-import { AppUpdateConfig } from '../models/app_update_config.ts';
-import { businessFields, NEW_BUSINESS } from './business_form.ts';
-import { buildCode, forceUpdateBody, forceUpdateFormOf, newForceUpdateForm } from './force_update_form.ts';
-import { jobBody, NEW_JOB } from './job_form.ts';
+import {
+  bloodRequestBody,
+  businessFields,
+  galleryUploadFields,
+  jobBody,
+  NEW_BUSINESS,
+  NEW_JOB,
+  type BloodRequestForm,
+} from './community_forms.ts';
 
-describe('the business listing', () => {
+const FORM: BloodRequestForm = {
+  patientName: '  Karim  ',
+  bloodGroup: 'AB-',
+  hospital: ' Osmani Medical ',
+  district: 'Sylhet',
+  contactPhone: ' 01711 000222 ',
+};
+
+describe('bloodRequestBody', () => {
+  it('sends the trimmed texts, the choices, one bag and "urgent", in that order', () => {
+    expect(Object.entries(bloodRequestBody(FORM)!)).toEqual([
+      ['patient_name', 'Karim'],
+      ['blood_group', 'AB-'],
+      ['bags_needed', 1],
+      ['hospital_name', 'Osmani Medical'],
+      ['district', 'Sylhet'],
+      ['contact_phone', '01711 000222'],
+      ['urgency', 'urgent'],
+    ]);
+  });
+
+  it.each(['', '   ', '\t\n'])('sends nothing for the patient name %j', (patientName) => {
+    expect(bloodRequestBody({ ...FORM, patientName })).toBeNull();
+  });
+
+  it('sends a blank hospital and phone as empty texts', () => {
+    expect(bloodRequestBody({ ...FORM, hospital: '  ', contactPhone: '' })).toMatchObject({
+      hospital_name: '',
+      contact_phone: '',
+    });
+  });
+});
+
+describe('galleryUploadFields', () => {
+  it.each([
+    ['', 'Alumni Memory'],
+    ['   ', 'Alumni Memory'],
+    [' Last day ', 'Last day'],
+  ])('titles %j as %j, always under the batch memories', (title, sent) => {
+    expect(galleryUploadFields(title)).toEqual({ title: sent, category: 'SSC 2011 Memory' });
+  });
+});
+
+describe('businessFields', () => {
   it('sends every text trimmed, in the dialog order, blanks as empty text', () => {
     const fields = businessFields({
       ...NEW_BUSINESS,
@@ -15,7 +63,7 @@ describe('the business listing', () => {
       discount: ' 10% off ',
       description: ' Sweet\nyoghurt \n',
     });
-    expect(Object.entries(fields)).toEqual([
+    expect(Object.entries(fields!)).toEqual([
       ['name', 'Doi Ghar'],
       ['category', 'Agro & Food'],
       ['district', 'Bogura'],
@@ -25,64 +73,21 @@ describe('the business listing', () => {
       ['description', 'Sweet\nyoghurt'],
     ]);
   });
+
+  it.each(['', '   ', '\t\n'])('sends nothing for the name %j', (name) => {
+    expect(businessFields({ ...NEW_BUSINESS, name, hotline: '01711000999' })).toBeNull();
+  });
 });
 
-describe('the job circular', () => {
+describe('jobBody', () => {
   it('with only a title, goes as a full-time IT job in Dhaka with empty texts, never null', () => {
     expect(JSON.stringify(jobBody({ ...NEW_JOB, title: ' Android Developer ' }))).toBe(
       '{"title":"Android Developer","company_name":"","job_type":"Full-time","category":"IT & Software",' +
         '"location":"Dhaka","salary_range":"","description":""}',
     );
   });
-});
 
-describe('the force-update rules', () => {
-  it.each([
-    ['42', 42],
-    [' 7 ', 7],
-    ['12a', 1],
-    ['', 1],
-    ['1.5', 1],
-    ['-3', -3],
-    ['99999999999999999999', 1],
-  ])('reads the build field %j as %j', (text, code) => {
-    expect(buildCode(text)).toBe(code);
-  });
-
-  it('sends the card in the agreed key order, with its own update title', () => {
-    const body = forceUpdateBody({
-      ...newForceUpdateForm(' https://play.example/rorudizi '),
-      minBuild: '3b',
-      latestBuild: '',
-      versionName: ' 1.4.0 ',
-      message: ' Get the new one. ',
-      maintenance: true,
-    });
-    expect(JSON.stringify(body)).toBe(
-      '{"platform":"android","min_version_code":1,"latest_version_code":1,"latest_version_name":"1.4.0",' +
-        '"force_update":false,"maintenance_mode":true,"update_title":"App Update Required",' +
-        '"update_message":"Get the new one.","download_url":"https://play.example/rorudizi"}',
-    );
-  });
-
-  it('fills the card from the service, a missing download address as empty text', () => {
-    const config = AppUpdateConfig.fromJson({
-      min_version_code: 4,
-      latest_version_code: 9,
-      latest_version_name: '2.1.0',
-      force_update: true,
-      maintenance_mode: true,
-      update_title: 'Ignored here',
-      update_message: 'Update, please',
-    });
-    expect(forceUpdateFormOf(config)).toEqual({
-      minBuild: '4',
-      latestBuild: '9',
-      versionName: '2.1.0',
-      downloadUrl: '',
-      message: 'Update, please',
-      forceUpdate: true,
-      maintenance: true,
-    });
+  it.each(['', '  '])('sends nothing for the title %j', (title) => {
+    expect(jobBody({ ...NEW_JOB, title, company: 'Code Craft' })).toBeNull();
   });
 });

@@ -1,31 +1,30 @@
 import { IonModal } from '@ionic/react';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from './ionic/button.ts';
 import './form_dialog.css';
 
-export interface FormDialogProps {
+/**
+ * A dialog that holds a form of its own and closes with a yes or a no. Only its yes button
+ * answers yes: "no", a tap beside it and the back gesture all answer no. The form's values are
+ * the caller's to read once it has closed.
+ */
+export function FormDialog({
+  title,
+  yes,
+  no,
+  onClose,
+  className,
+  children,
+}: {
   title: string;
   yes: string;
   no: string;
-  /** Called once, after the dialog has gone: true only for the yes button. */
   onClose(confirmed: boolean): void;
   className?: string;
   children: ReactNode;
-}
-
-/**
- * A dialog holding a small form, which closes with a yes or a no. Only its yes button answers
- * yes: the no button, a tap beside it and the back gesture all answer no. The form's values are
- * the caller's to read once it has closed.
- */
-export function FormDialog({ title, yes, no, onClose, className, children }: FormDialogProps) {
+}) {
   const modal = useRef<HTMLIonModalElement>(null);
   const confirmed = useRef(false);
-  // The dismissal may come after a redraw with newer values; it answers with the latest handler.
-  const latestOnClose = useRef(onClose);
-  useLayoutEffect(() => {
-    latestOnClose.current = onClose;
-  });
   const answer = (yesPressed: boolean) => {
     confirmed.current = yesPressed;
     void modal.current?.dismiss(undefined, yesPressed ? 'confirm' : 'cancel');
@@ -35,9 +34,9 @@ export function FormDialog({ title, yes, no, onClose, className, children }: For
       ref={modal}
       isOpen
       className={`rz-dialog${className ? ` ${className}` : ''}`}
-      onDidDismiss={() => latestOnClose.current(confirmed.current)}
+      onDidDismiss={() => onClose(confirmed.current)}
     >
-      <div className="rz-dialog-page" role="dialog" aria-label={title}>
+      <div className="ion-page rz-dialog-page" role="dialog" aria-label={title}>
         <h2 className="rz-dialog-title">{title}</h2>
         <div className="rz-dialog-content">{children}</div>
         <div className="rz-dialog-actions">
@@ -55,7 +54,7 @@ export function FormDialog({ title, yes, no, onClose, className, children }: For
 
 /**
  * A place in a screen for one dialog at a time, and a way to await its answer:
- * `const answer = await ask((close) => <SomeDialog onClose={close} />)`. The screen renders `slot`.
+ * `const answer = await ask((close) => <SomeDialog onClose={close} />)`.
  */
 export function useDialogSlot(): readonly [
   slot: ReactNode,

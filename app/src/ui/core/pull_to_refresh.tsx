@@ -1,7 +1,7 @@
 import { IonRefresher } from './ionic/refresher.ts';
 import { IonRefresherContent } from './ionic/refresher_content.ts';
 
-/** A list's pull-to-refresh, inside its IonContent: it spins until `onRefresh` has settled. */
+/** Pull-to-refresh for the list it sits in (inside its IonContent): runs `onRefresh`, then lets go. */
 export function PullToRefresh({ onRefresh }: { onRefresh(): Promise<unknown> }) {
   return (
     <IonRefresher

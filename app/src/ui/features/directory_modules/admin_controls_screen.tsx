@@ -1,7 +1,7 @@
 import { IonIcon, IonPopover } from '@ionic/react';
 import { ASSIGNABLE_ROLES, type AssignableRole } from '@rorudizi/domain';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { defaultDownloadUrl } from '../../../core/build_settings.ts';
 import {
   forceUpdateBody,
@@ -21,8 +21,8 @@ import { IonList } from '../../core/ionic/list.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
-import { useLatestLoad } from '../../core/use_latest_load.ts';
 import { SearchField } from './search_field.tsx';
+import { useModuleLoad } from './use_module_load.ts';
 import './admin_controls.css';
 
 /** The role menu's entries, in its order. */
@@ -52,42 +52,31 @@ export function AdminControlsScreen({ repository, member }: AdminControlsScreenP
   const [members, setMembers] = useState<readonly AlumniUser[]>([]);
   const [memberSearch, setMemberSearch] = useState('');
   const [roleMenu, setRoleMenu] = useState<RoleMenuTarget | null>(null);
-  // Only the latest member list is shown: a search answered before an older reload stays.
-  const startList = useLatestLoad();
-
-  const _fetchMembers = async () => {
-    const current = startList();
-    // The directory lists at most a page of members; the words reach the rest of the batch.
-    const found = await repository.fetchAlumni({ q: memberSearch.trim() });
-    return { found, current };
-  };
-
-  const _load = async () => {
-    try {
-      const config = await repository.fetchAppConfig(CONFIG_PLATFORM, CONFIG_VERSION_CODE);
-      const { found, current } = await _fetchMembers();
-      if (!alive()) return;
+  // The card and the member list are filled together, and only when both have come.
+  const { reloadAfter } = useModuleLoad(
+    async () => ({
+      config: await repository.fetchAppConfig(CONFIG_PLATFORM, CONFIG_VERSION_CODE),
+      members: await repository.fetchAlumni({ q: memberSearch.trim() }),
+    }),
+    ({ config, members: found }) => {
       // What was typed and not saved gives way to the service's rules.
       form.update(() => forceUpdateFormOf(config));
-      if (current()) setMembers(found);
-    } catch {
-      // Silent: the card keeps its values and the list stays.
-    }
-  };
+      setMembers(found);
+    },
+  );
 
+  // A search leaves the card alone; only the latest search may fill the list.
+  const latestSearch = useRef(0);
   const _searchMembers = async () => {
+    const search = ++latestSearch.current;
     try {
-      const { found, current } = await _fetchMembers();
-      if (current()) setMembers(found);
+      // The directory lists at most a page of members; the words reach the rest of the batch.
+      const found = await repository.fetchAlumni({ q: memberSearch.trim() });
+      if (alive() && search === latestSearch.current) setMembers(found);
     } catch {
       // Silent: the list stays.
     }
   };
-
-  const firstLoad = useRef(_load);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
 
   const [_saveForceUpdate] = useAction(async () => {
     try {
@@ -98,15 +87,10 @@ export function AdminControlsScreen({ repository, member }: AdminControlsScreenP
     }
   });
 
-  const [_assignRole] = useAction(async (target: AlumniUser, role: AssignableRole) => {
-    try {
-      // The member's own place of living becomes the area they are in charge of.
-      await repository.assignRole(target.id, role, target.currentDistrict, target.currentDivision);
-    } catch {
-      return;
-    }
-    if (alive()) void _load();
-  });
+  // The member's own place of living becomes the area they are in charge of.
+  const [_assignRole] = useAction((target: AlumniUser, role: AssignableRole) =>
+    reloadAfter(() => repository.assignRole(target.id, role, target.currentDistrict, target.currentDivision)),
+  );
 
   return (
     <>

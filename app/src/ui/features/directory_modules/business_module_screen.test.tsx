@@ -2,7 +2,13 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService, type FakeService } from '../../../../test/fake_service.ts';
-import { choose, eventually, findField, renderScreen } from '../../../../test/render_screen.tsx';
+import {
+  choose,
+  eventually,
+  findField,
+  pullToRefresh,
+  renderScreen,
+} from '../../../../test/render_screen.tsx';
 import { BusinessModuleScreen } from './business_module_screen.tsx';
 import { answerDialog, sent, sentWhen, submitField, type } from './hub_test_helpers.ts';
 
@@ -60,14 +66,6 @@ async function search(words: string) {
   await submitField(input);
 }
 
-async function refresh() {
-  let completed = false;
-  document
-    .querySelector('ion-refresher')!
-    .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
-  await eventually(() => expect(completed).toBe(true));
-}
-
 const cards = (testId: string) => screen.queryAllByTestId(testId);
 const button = (card: HTMLElement) => card.querySelector('ion-button')!;
 
@@ -96,7 +94,7 @@ describe('BusinessModuleScreen loading', () => {
     await service.answer('GET', '/businesses', { message: 'down' }, { status: 503, times: 1 });
     // Scripted again, so that the standing answer comes after the one-off failure.
     await service.answer('GET', '/businesses', { data: [] });
-    await refresh();
+    await pullToRefresh();
     await loaded();
     expect(cards('business').map((c) => c.querySelector('h3')!.textContent)).toEqual(['Doi Ghar']);
     await showJobs();
@@ -120,7 +118,7 @@ describe('BusinessModuleScreen loading', () => {
       { delayMs: 2000, times: 1 },
     );
     await service.answer('GET', '/businesses', { data: [{ ...BUSINESS, name: 'New' }] });
-    const pulled = refresh();
+    const pulled = pullToRefresh();
     await sentWhen(service, 3);
     await search('new');
     await eventually(() =>
@@ -152,7 +150,7 @@ describe('BusinessModuleScreen loading', () => {
     await userEvent.click(directory);
     await screen.findByText('No businesses registered yet.');
     // A pull is the next thing the service hears of.
-    await refresh();
+    await pullToRefresh();
     expect(await sentWhen(service, 4)).toEqual([...FIRST_LOAD, ...FIRST_LOAD]);
   });
 });
@@ -265,7 +263,7 @@ describe('BusinessModuleScreen job portal', () => {
     await showJobs();
     await userEvent.click(button(cards('job')[0]));
     await eventually(async () => expect(await service.requests({ method: 'POST' })).toHaveLength(1));
-    await refresh();
+    await pullToRefresh();
     expect(await sentWhen(service, 5)).toEqual([...FIRST_LOAD, 'POST /jobs/5/apply', ...FIRST_LOAD]);
     expect(feedback.toasts).toEqual([]);
     expect(button(cards('job')[0]).textContent).toBe('Apply Now');
@@ -323,7 +321,7 @@ describe('BusinessModuleScreen dialogs', () => {
     await type('Business Name *', 'Doi Ghar');
     await answerDialog('Save');
     await eventually(async () => expect(await service.requests({ method: 'POST' })).toHaveLength(1));
-    await refresh();
+    await pullToRefresh();
     expect(await sentWhen(service, 5)).toEqual([...FIRST_LOAD, 'POST /businesses', ...FIRST_LOAD]);
     expect(feedback.toasts).toEqual([]);
   });

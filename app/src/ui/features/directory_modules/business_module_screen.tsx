@@ -1,26 +1,31 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, documentTextOutline, storefrontOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { businessFields, type BusinessForm } from '../../../data/forms/business_form.ts';
+import { useState } from 'react';
+import { businessFields, type BusinessForm } from '../../../data/forms/community_forms.ts';
 import type { BusinessItem, JobItem } from '../../../data/models/directory_models.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { usePlatform } from '../../../platform/index.tsx';
-import { useDialogSlot } from '../../core/form_dialog.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
-import { IonHeader } from '../../core/ionic/header.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
-import { useLatestLoad } from '../../core/use_latest_load.ts';
-import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { AddBusinessDialog } from './add_business_dialog.tsx';
 import { ApplyButton, useJobActions } from './job_actions.tsx';
+import { useDialogSlot } from './module_dialog.tsx';
+import { ScreenTabs } from './screen_tabs.tsx';
 import { SearchField } from './search_field.tsx';
+import { useModuleLoad } from './use_module_load.ts';
 import './business_jobs.css';
 
 type HubList = 'businesses' | 'jobs';
+
+const LISTS = [
+  { id: 'businesses', label: 'Business Directory' },
+  { id: 'jobs', label: 'Job Portal' },
+] as const;
 
 /** "Owner: Karim • Sylhet", with "Batchmate" and "BD" for what the listing leaves out. */
 export function ownerLine(business: BusinessItem): string {
@@ -45,66 +50,40 @@ export function BusinessModuleScreen({ repository }: { repository: AlumniReposit
   const [selected, setSelected] = useState<HubList>('businesses');
   const [businesses, setBusinesses] = useState<readonly BusinessItem[]>([]);
   const [jobs, setJobs] = useState<readonly JobItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  // Only the latest load may fill the lists: a search answered before an older, slower load
-  // would otherwise be overwritten by lists the member no longer asked for.
-  const startLoad = useLatestLoad();
+  const {
+    loading,
+    load: _load,
+    reloadAfter,
+  } = useModuleLoad(
+    // Both lists with the same words; jobs are asked for once the businesses have answered.
+    async () => {
+      const words = searchText.trim();
+      return {
+        businesses: await repository.fetchBusinesses(words),
+        jobs: await repository.fetchJobs({ q: words }),
+      };
+    },
+    (answer) => {
+      setBusinesses(answer.businesses);
+      setJobs(answer.jobs);
+    },
+  );
 
-  const _load = async () => {
-    const current = startLoad();
-    setLoading(true);
-    const words = searchText.trim();
-    try {
-      // One after the other, as the service's rate allowance is the member's own.
-      const foundBusinesses = await repository.fetchBusinesses(words);
-      const foundJobs = await repository.fetchJobs({ q: words });
-      if (current()) {
-        setBusinesses(foundBusinesses);
-        setJobs(foundJobs);
-      }
-    } catch {
-      // Silent: the lists shown stay.
-    } finally {
-      if (current()) setLoading(false);
-    }
-  };
-
-  const jobActions = useJobActions(repository, _load);
+  const jobActions = useJobActions(repository, reloadAfter);
   const [businessDialog, ask] = useDialogSlot();
 
   const [_addBusiness] = useAction(async () => {
     const form = await ask<BusinessForm | null>((close) => <AddBusinessDialog onClose={close} />);
-    if (!form || form.name.trim() === '' || !alive()) return;
-    try {
-      await repository.createBusiness(businessFields(form));
-    } catch {
-      return;
-    }
-    if (alive()) await _load();
+    if (!form || !alive()) return;
+    const fields = businessFields(form);
+    if (fields) await reloadAfter(() => repository.createBusiness(fields));
   });
-
-  const firstLoad = useRef(_load);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
 
   const _open = (business: BusinessItem) => {
     const link = businessLink(business);
     // The opener turns away what is not a link; nothing is said either way.
     if (link !== null) void links.open(link).catch(() => false);
   };
-
-  const _tabPill = (label: string, isSelected: boolean, onTap: () => void) => (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={isSelected}
-      className={`rz-hub-pill${isSelected ? ' rz-hub-pill-selected' : ''}`}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
 
   const _buildBusinesses = () =>
     businesses.length === 0 ? (
@@ -130,7 +109,7 @@ export function BusinessModuleScreen({ repository }: { repository: AlumniReposit
             ) : (
               <span />
             )}
-            <IonButton size="small" className="rz-hub-visit" onClick={() => _open(business)}>
+            <IonButton size="small" className="rz-module-gold rz-hub-visit" onClick={() => _open(business)}>
               {business.websiteUrl !== null ? 'Visit Store' : 'Contact'}
             </IonButton>
           </div>
@@ -163,37 +142,35 @@ export function BusinessModuleScreen({ repository }: { repository: AlumniReposit
   return (
     <>
       <ScreenAppBar title="Business & Career Hub" />
-      <IonHeader className="rz-hub-tools">
-        <div className="rz-hub-search">
-          <SearchField
-            hint="Search businesses, discounts, jobs..."
-            value={searchText}
-            onChange={setSearchText}
-            onSubmit={() => void _load()}
-          />
-        </div>
-        <div className="rz-hub-pills" role="tablist">
-          {_tabPill('Business Directory', onBusinesses, () => setSelected('businesses'))}
-          {_tabPill('Job Portal', !onBusinesses, () => setSelected('jobs'))}
-        </div>
-      </IonHeader>
-      <IonContent className="rz-hub-page">
+      <div className="rz-hub-search">
+        <SearchField
+          hint="Search businesses, discounts, jobs..."
+          value={searchText}
+          onChange={setSearchText}
+          onSubmit={() => void _load()}
+        />
+      </div>
+      {/* Switching only redraws: both lists came with the last load. */}
+      <div className="rz-hub-pills">
+        <ScreenTabs label="Business and career hub" tabs={LISTS} selected={selected} onSelect={setSelected} />
+      </div>
+      <IonContent className="rz-module-content">
         <PullToRefresh onRefresh={_load} />
         {loading ? (
-          <div className="rz-hub-loading" data-testid="loading">
+          <div className="rz-module-loading" data-testid="loading">
             <IonSpinner name="crescent" />
           </div>
         ) : (
-          <div className="rz-hub-list">{onBusinesses ? _buildBusinesses() : _buildJobs()}</div>
+          <div className="rz-module-body rz-hub-list">{onBusinesses ? _buildBusinesses() : _buildJobs()}</div>
         )}
-        <div slot="fixed" className="rz-fab">
+        <div slot="fixed" className="rz-fab-slot">
           {onBusinesses ? (
-            <IonButton className="rz-fab-button" onClick={() => void _addBusiness()}>
+            <IonButton shape="round" className="rz-fab" onClick={() => void _addBusiness()}>
               <IonIcon slot="start" icon={storefrontOutline} />
               Add Business
             </IonButton>
           ) : (
-            <IonButton className="rz-fab-button" onClick={() => void jobActions.postJob()}>
+            <IonButton shape="round" className="rz-fab" onClick={() => void jobActions.postJob()}>
               <IonIcon slot="start" icon={documentTextOutline} />
               Post Job
             </IonButton>

@@ -1,30 +1,34 @@
-import type { ReactNode } from 'react';
-import { jobBody, NEW_JOB, type JobForm } from '../../../data/forms/job_form.ts';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { jobBody, NEW_JOB, type JobForm } from '../../../data/forms/community_forms.ts';
 import type { JobItem } from '../../../data/models/directory_models.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
-import { FormDialog, useDialogSlot } from '../../core/form_dialog.tsx';
-import { Field, TextArea } from '../../core/form_fields.tsx';
-import { IonButton } from '../../core/ionic/button.ts';
+import { Field, MultilineField } from '../../core/form_fields.tsx';
 import { useForm } from '../../core/form_state.ts';
+import { IonButton } from '../../core/ionic/button.ts';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
+import { ModuleDialog, useDialogSlot } from './module_dialog.tsx';
 
-/** "Post Job Circular": the five texts of a circular; answers them on "Post", null otherwise. */
+/** "Post Job Circular": hands the five texts back as they were left on "Post", null otherwise. */
 export function PostJobDialog({ onClose }: { onClose(form: JobForm | null): void }) {
   const form = useForm<JobForm>(NEW_JOB);
+  const latest = useRef(form.values);
+  useLayoutEffect(() => {
+    latest.current = form.values;
+  });
   return (
-    <FormDialog
+    <ModuleDialog
       title="Post Job Circular"
       yes="Post"
       no="Cancel"
-      onClose={(confirmed) => onClose(confirmed ? form.values : null)}
+      onClose={(confirmed) => onClose(confirmed ? latest.current : null)}
     >
-      <Field label="Job Title *" {...form.bind('title')} />
-      <Field label="Company *" {...form.bind('company')} />
-      <Field label="Location *" {...form.bind('location')} />
-      <Field label="Salary Range" {...form.bind('salaryRange')} />
-      <TextArea label="Description *" {...form.bind('description')} />
-    </FormDialog>
+      <Field label="Job Title *" autocomplete="off" {...form.bind('title')} />
+      <Field label="Company *" autocomplete="off" {...form.bind('company')} />
+      <Field label="Location *" autocomplete="off" {...form.bind('location')} />
+      <Field label="Salary Range" autocomplete="off" {...form.bind('salaryRange')} />
+      <MultilineField label="Description *" rows={2} {...form.bind('description')} />
+    </ModuleDialog>
   );
 }
 
@@ -63,29 +67,20 @@ export interface JobActions {
  * stays busy until its reload has ended, so a second tap on "Apply Now" before the list shows
  * "Applied" sends nothing.
  */
-export function useJobActions(repository: AlumniRepository, reload: () => Promise<void>): JobActions {
+export function useJobActions(
+  repository: AlumniRepository,
+  reloadAfter: (change: () => Promise<unknown>) => Promise<void>,
+): JobActions {
   const alive = useAlive();
   const [dialog, ask] = useDialogSlot();
 
-  const [apply] = useAction(async (job: JobItem) => {
-    try {
-      await repository.applyJob(job.id);
-    } catch {
-      return;
-    }
-    if (alive()) await reload();
-  });
+  const [apply] = useAction((job: JobItem) => reloadAfter(() => repository.applyJob(job.id)));
 
   const [postJob] = useAction(async () => {
     const form = await ask<JobForm | null>((close) => <PostJobDialog onClose={close} />);
-    // Only the title is checked; the other starred fields may stay empty.
-    if (!form || form.title.trim() === '' || !alive()) return;
-    try {
-      await repository.createJob(jobBody(form));
-    } catch {
-      return;
-    }
-    if (alive()) await reload();
+    if (!form || !alive()) return;
+    const body = jobBody(form);
+    if (body) await reloadAfter(() => repository.createJob(body));
   });
 
   return { apply, postJob, dialog };

@@ -1,54 +1,33 @@
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { JobItem } from '../../../data/models/directory_models.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
-import { useLatestLoad } from '../../core/use_latest_load.ts';
 import { ApplyButton, useJobActions } from './job_actions.tsx';
+import { useModuleLoad } from './use_module_load.ts';
+import './directory_modules.css';
 import './business_jobs.css';
 
 /** "Job News & Career Board": every circular, one-tap applications and a button to post one. */
 export function JobsScreen({ repository }: { repository: AlumniRepository }) {
   const [jobs, setJobs] = useState<readonly JobItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  // Only the latest load fills the list, so a reload after an application is not undone by
-  // the slower first load.
-  const startLoad = useLatestLoad();
-
-  const _load = async () => {
-    const current = startLoad();
-    setLoading(true);
-    try {
-      const found = await repository.fetchJobs();
-      if (current()) setJobs(found);
-    } catch {
-      // Silent: the list shown stays.
-    } finally {
-      if (current()) setLoading(false);
-    }
-  };
-
-  const jobActions = useJobActions(repository, _load);
-
-  const firstLoad = useRef(_load);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
+  const { loading, reloadAfter } = useModuleLoad(() => repository.fetchJobs(), setJobs);
+  const jobActions = useJobActions(repository, reloadAfter);
 
   return (
     <>
       <ScreenAppBar title="Job News & Career Board" />
-      <IonContent className="rz-hub-page">
+      <IonContent className="rz-module-content">
         {loading ? (
-          <div className="rz-hub-loading" data-testid="loading">
+          <div className="rz-module-loading" data-testid="loading">
             <IonSpinner name="crescent" />
           </div>
         ) : (
-          <div className="rz-hub-list">
+          <div className="rz-module-body rz-hub-list">
             {jobs.map((job, index) => (
               <article className="rz-card rz-hub-card" data-testid="job" key={index}>
                 <div className="rz-hub-card-top">
@@ -69,8 +48,8 @@ export function JobsScreen({ repository }: { repository: AlumniRepository }) {
             ))}
           </div>
         )}
-        <div slot="fixed" className="rz-fab">
-          <IonButton className="rz-fab-button" onClick={() => void jobActions.postJob()}>
+        <div slot="fixed" className="rz-fab-slot">
+          <IonButton shape="round" className="rz-fab" onClick={() => void jobActions.postJob()}>
             <IonIcon slot="start" icon={add} />
             Post Job
           </IonButton>

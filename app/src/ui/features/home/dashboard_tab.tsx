@@ -11,13 +11,14 @@ import {
   storefrontOutline,
   waterOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { BrandColors } from '../../../core/brand_colors.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { DashboardView } from '../../../data/models/dashboard_view.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
-import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
+import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { useLoad } from '../../core/use_load.ts';
 import type { ShellTab } from './main_shell.tsx';
 import { ModuleScreens } from './module_screens.tsx';
 
@@ -33,24 +34,13 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
   const stack = useScreenStack();
   const alive = useAlive();
   const [dashboard, setDashboard] = useState<DashboardView | null>(null);
-  const [loading, setLoading] = useState(true);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    try {
-      // Read once when it arrives, so an answer the app cannot read counts as a failed load.
-      const view = DashboardView.fromJson(await repository.fetchDashboard());
-      if (alive()) setDashboard(view);
-    } catch {
-      // Silent: the figures already shown stay, and the member can pull to refresh again.
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [repository, alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // Read once when it arrives, so an answer the app cannot read counts as a failed load; a
+  // failure is silent: the figures already shown stay, and the member can pull to refresh again.
+  const { loading, reload: _load } = useLoad(async () => {
+    const view = DashboardView.fromJson(await repository.fetchDashboard());
+    if (alive()) setDashboard(view);
+  });
 
   const _push = (screen: ReactNode) => {
     void stack.push(screen);
