@@ -4,7 +4,7 @@ import { api } from '../support/api.ts';
 import { PHONE, launchBrowser, screenshotOnFailure, useBrowser } from '../support/harness.ts';
 import { startService, type RunningService } from '../support/service.ts';
 import { joinBatch, tokenOf } from './contract/device.ts';
-import { card, onPhone, openFromMenu, runWord, search, snapshot } from './hub_helpers.ts';
+import { card, onPhone, openFromMenu, runTag, search, snapshot } from './hub_helpers.ts';
 import { field, inShell, signIn } from './member_helpers.ts';
 
 const ADMIN_ENTRY = 'Admin: Roles & Force Update';
@@ -95,7 +95,7 @@ describe('roles, assigned by the super administrator', () => {
     screenshotOnFailure(() => pages);
     const target = await joinBatch('Sumon');
     const seller = await joinBatch('Lipi');
-    const shop = `Lipi Crafts ${runWord()}`;
+    const shop = `Lipi Crafts ${runTag()}`;
     await seller.device.repo.createBusiness({ name: shop, category: 'Other', district: 'Dhaka' });
 
     const superAdmin = await onPhone(browser(), {
@@ -121,7 +121,7 @@ describe('roles, assigned by the super administrator', () => {
     // The reload keeps the search words, so the member's card shows the new role.
     await expect.poll(() => role.locator('.rz-role-line').innerText()).toBe('District Admin • Dhaka');
     await snapshot(page, 'admin-roles');
-    await superAdmin.close();
+    await superAdmin.context.close();
 
     // Signed in again, the member is an administrator of their own district.
     const member = await target.device.repo.login(target.email, target.password);
@@ -160,6 +160,6 @@ describe('roles, assigned by the super administrator', () => {
     expect(await own.getByText(ROLE_HEADING).count()).toBe(0);
     expect(await own.getByTestId('role-card').count()).toBe(0);
     await snapshot(own, 'admin-plain-administrator');
-    await memberPhone.close();
+    await memberPhone.context.close();
   });
 });

@@ -12,7 +12,7 @@ import {
   onPhone,
   openFromMenu,
   recordOpenedLinks,
-  runWord,
+  runTag,
   search,
   snapshot,
 } from './hub_helpers.ts';
@@ -26,7 +26,7 @@ describe('businesses and jobs between batchmates', () => {
 
   it("lists a business with a discount that another member finds by the discount's words and dials", async () => {
     screenshotOnFailure(() => pages);
-    const word = runWord();
+    const word = runTag();
     const owner = await joinBatch('Hasan');
     const buyer = await joinBatch('Nadia');
 
@@ -53,7 +53,7 @@ describe('businesses and jobs between batchmates', () => {
     expect(await listed.locator('.rz-hub-line').innerText()).toBe(`Owner: ${owner.name} • Bogura`);
     expect(await listed.locator('.rz-hub-verified').count()).toBe(0);
     await snapshot(page, 'hub-business-directory');
-    await ownerPhone.close();
+    await ownerPhone.context.close();
 
     const buyerPhone = await onPhone(browser(), buyer);
     pages.push(buyerPhone.page);
@@ -71,12 +71,12 @@ describe('businesses and jobs between batchmates', () => {
     await contact.click();
     await expect.poll(() => dialled).toEqual(['tel:01711-000999']);
     await snapshot(other, 'hub-business-found');
-    await buyerPhone.close();
+    await buyerPhone.context.close();
   });
 
   it('takes one application per member: the board and the portal show it, the poster counts it, a second is refused', async () => {
     screenshotOnFailure(() => pages);
-    const word = runWord();
+    const word = runTag();
     const title = `Flutter Developer ${word}`;
     const poster = await joinBatch('Rafiq');
     const applicant = await joinBatch('Sadia');
@@ -98,7 +98,7 @@ describe('businesses and jobs between batchmates', () => {
     await posted.waitFor();
     expect(await posted.locator('.rz-board-kind').innerText()).toBe('IT & Software • Full-time');
     expect(await posted.locator('.rz-hub-line').innerText()).toBe('Code Craft Studio • Dhaka');
-    await posterPhone.close();
+    await posterPhone.context.close();
 
     const applicantPhone = await onPhone(browser(), applicant);
     pages.push(applicantPhone.page);
@@ -136,6 +136,6 @@ describe('businesses and jobs between batchmates', () => {
     expect(await onBoard.innerText()).toBe('Applied (1)');
     expect(await onBoard.evaluate(isDisabled)).toBe(true);
     expect((await poster.device.repo.fetchJobs({ q: word }))[0].applicationsCount).toBe(1);
-    await applicantPhone.close();
+    await applicantPhone.context.close();
   });
 });
