@@ -12,9 +12,9 @@ import { IonSelect } from '../../core/ionic/select.ts';
 import { IonSelectOption } from '../../core/ionic/select_option.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
-import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { ModuleScreens } from '../home/module_screens.tsx';
 import { cardIconClass, type CardIcon } from './card_icons.ts';
 import { cardAreaLine, cardWorkLine, initialOf, phoneLine } from './member_lines.ts';
@@ -174,7 +174,7 @@ export function AlumniDirectoryScreen({ repository, member }: AlumniDirectoryScr
 
       {/* The scroller and its refresher stay through a reload; only what they hold changes. */}
       <IonContent className="rz-dir-list">
-        <PullToRefresh onRefresh={() => reload()} />
+        <PullToRefresh onRefresh={reload} />
         {loading ? (
           <div className="rz-dir-loading" data-testid="directory-loading">
             <IonSpinner name="crescent" />

@@ -1,7 +1,9 @@
 import { BUSINESS_CATEGORIES, DISTRICTS } from '@rorudizi/domain';
 import { useLayoutEffect, useRef } from 'react';
 import { NEW_BUSINESS, type BusinessForm } from '../../../data/forms/community_forms.ts';
-import { Choice, Field, MultilineField } from '../../core/form_fields.tsx';
+import { Choice } from '../../core/fields/choice.tsx';
+import { Field } from '../../core/fields/field.tsx';
+import { MultilineField } from '../../core/fields/multiline_field.tsx';
 import { useForm } from '../../core/form_state.ts';
 import { ModuleDialog } from './module_dialog.tsx';
 
