@@ -2,12 +2,16 @@ import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.ts';
+import { trustProxyOption } from './lib/client_address.ts';
 import { validatorCompiler } from './lib/validation.ts';
+import connections, { serverTimeouts } from './plugins/connections.ts';
+import cors from './plugins/cors.ts';
+import securityHeaders from './plugins/security_headers.ts';
 import auth from './plugins/auth.ts';
 import client from './plugins/client.ts';
 import clock, { type Clock } from './plugins/clock.ts';
 import database from './plugins/database.ts';
-import errors from './plugins/errors.ts';
+import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts';
 import rateLimit from './plugins/rate_limit.ts';
 import uploads from './plugins/uploads.ts';
 import alumni from './routes/alumni.ts';
@@ -92,8 +96,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
               req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
             },
           },
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts(config),
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   const { onRoute } = options;
@@ -110,6 +117,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(fp(async () => {}, { name: 'config' }));
   await app.register(clock, { clock: options.clock });
   await app.register(errors);
+  await app.register(connections);
+  await app.register(cors);
+  await app.register(securityHeaders);
   await app.register(database);
   await app.register(auth);
   await app.register(rateLimit);

@@ -79,10 +79,10 @@ const businesses: FastifyPluginAsyncZod = async (app) => {
     { preValidation: signedIn, schema: { response: { 201: businessAnswer } } },
     async (request, reply) => {
       const owner = requireMember(request);
-      const form = await readTextForm(request);
+      const form = await readTextForm(request, { logo: LOGO_MAX_BYTES });
       const body = parse(createBody, form.fields);
       const logo = form.files.logo;
-      const logoUrl = logo ? await app.uploads.saveImage(logo, LOGO_MAX_BYTES) : null;
+      const logoUrl = logo ? await app.uploads.saveImage(logo, 'picture') : null;
       try {
         const row = await insertBusiness(app.db, {
           user_id: owner.id,
