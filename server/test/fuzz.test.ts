@@ -4,6 +4,7 @@ import {
   createTestApp,
   EncodedBody,
   jsonText,
+  manualClock,
   multipart,
   pixelBomb,
   pngPart,
@@ -155,7 +156,9 @@ describe('hostile input on every route', () => {
   let ticket = '';
 
   beforeAll(async () => {
-    t = await createTestApp();
+    // A frozen clock: the run takes longer than a call rings on a slow machine, and a ring that
+    // expires mid-run is settled (written) by whichever request reads it next.
+    t = await createTestApp({}, { clock: manualClock() });
     superToken = (await signInSuperAdmin(t)).token;
     [one, two, three] = await Promise.all([
       registerMember(t),

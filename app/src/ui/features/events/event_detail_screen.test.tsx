@@ -261,11 +261,12 @@ describe('EventDetailScreen registration', () => {
   it('sends one registration for a second press while the first is on its way', async () => {
     const { service } = await showDetail(EVENT);
     await loaded();
-    await service.answer('POST', '/events/4/register', { registration: TICKET }, { delayMs: 300 });
+    // Long enough that the second press lands while the first is on its way, even on a loaded machine.
+    await service.answer('POST', '/events/4/register', { registration: TICKET }, { delayMs: 2_000 });
     await userEvent.click(screen.getByText(REGISTER));
     await userEvent.click(screen.getByText(REGISTER));
     // The reload that follows the registration is the sign that the first press is done.
-    await eventually(async () => expect(await detailReads(service)).toBe(2));
+    await eventually(async () => expect(await detailReads(service)).toBe(2), 10_000);
     expect(await service.requests({ method: 'POST', path: '/events/4/register' })).toHaveLength(1);
   });
 });
