@@ -96,6 +96,18 @@ export function findField(label: string): Promise<HTMLInputElement> {
   return eventually(() => field(label));
 }
 
+/** Waits for the element matching `selector` whose text is `text`, and presses it. */
+export async function pressText(selector: string, text: string): Promise<void> {
+  const target = await eventually(() => {
+    const found = Array.from(document.querySelectorAll<HTMLElement>(selector)).find(
+      (element) => element.textContent?.trim() === text,
+    );
+    if (!found) throw new Error(`no ${selector} reading ${text}`);
+    return found;
+  });
+  await userEvent.click(target);
+}
+
 /** How far, in pixels, `element`'s middle sits from the middle of the scrolling area that holds it. */
 export function offCentre(element: Element): { x: number; y: number } {
   const area = element.closest('ion-content')!.getBoundingClientRect();

@@ -212,7 +212,7 @@ describe('MainShell frame', () => {
     await userEvent.click(screen.getByTitle('Open menu'));
     await eventually(async () => expect(await menu.isOpen()).toBe(true));
     await userEvent.click(screen.getByText('Job News & Referrals'));
-    await screen.findByText('Job News & Referrals is not yet available.');
+    await screen.findByText('Job News & Career Board');
     expect(await menu.isOpen()).toBe(false);
   });
 
@@ -223,12 +223,10 @@ describe('MainShell frame', () => {
     const menu = document.querySelector('ion-menu')!;
     await eventually(() => expect(menu.swipeGesture).toBe(true));
     await userEvent.click(screen.getByText('Jobs'));
-    await screen.findByText('Job News & Referrals is not yet available.');
+    await screen.findByText('Job News & Career Board');
     await eventually(() => expect(menu.swipeGesture).toBe(false));
     await userEvent.click(screen.getByTitle('Back'));
-    await eventually(() =>
-      expect(screen.queryByText('Job News & Referrals is not yet available.')).toBeNull(),
-    );
+    await eventually(() => expect(screen.queryByText('Job News & Career Board')).toBeNull());
     await eventually(() => expect(menu.swipeGesture).toBe(true));
     expect(await menu.isOpen()).toBe(false);
   });
