@@ -1,5 +1,12 @@
-import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchema,
+} from 'fastify';
 import fp from 'fastify-plugin';
+import pino from 'pino';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.ts';
 import { trustProxyOption } from './lib/client_address.ts';
@@ -71,14 +78,44 @@ export interface AppOptions {
   onRoute?: (route: { method: string; url: string; schema?: FastifySchema }) => void;
 }
 
+/**
+ * Each request is logged once, when it has been answered, with what it asked and how it went:
+ * Fastify's own two lines (one on arrival, one on the answer) cost the polls a third of their time.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
+
 /** The one way the service is built: main.ts and every test call this. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  // Lines are gathered and written 4 KB at a time (or after a second at most), not each with a
+  // system call of its own while the answer waits: under load that is a tenth of a poll's cost.
+  // pino writes what is gathered when the process exits, and the app when it closes.
+  const logStream =
+    options.logger === false ? undefined : pino.destination({ dest: 1, sync: false, minLength: 4096 });
   const app = Fastify({
+    logController: new OneLinePerRequest(),
     logger:
       options.logger === false
         ? false
         : {
             level: config.logLevel,
+            stream: logStream,
             // Tokens, passwords and phone numbers never reach the log.
             redact: {
               paths: [
@@ -102,6 +139,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameworkErrors,
     clientErrorHandler,
   });
+
+  if (logStream) {
+    const flushing = setInterval(() => logStream.flush(), 1000);
+    flushing.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(flushing);
+      logStream.flushSync();
+    });
+  }
 
   const { onRoute } = options;
   if (onRoute) {

@@ -17,6 +17,8 @@ export interface Config {
   adminName: string;
   adminPhone: string;
   demo: boolean;
+  /** With demo: fill the demo database with this many members in all, the rest synthetic. */
+  demoMembers: number;
   /** Zone in which zone-less local times sent by the app are read. */
   timezone: string;
   /** The built client; served at / when the folder exists. */
@@ -117,6 +119,7 @@ export function readConfig(env: NodeJS.ProcessEnv): Config {
       'it must be a Bangladeshi mobile number or a + international number.',
     ),
     demo: flag('DEMO'),
+    demoMembers: read('DEMO_MEMBERS', 0, whole(0, 10_000_000), 'it must be a whole number up to 10000000.'),
     timezone: read('TIMEZONE', 'Asia/Dhaka', knownZone, 'it must be a time zone name such as Asia/Dhaka.'),
     clientDir: path.resolve(text('CLIENT_DIR', path.join(root, 'app', 'dist'))),
     logLevel: read(

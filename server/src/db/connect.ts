@@ -31,10 +31,25 @@ export function connect(options: {
   // NORMAL in WAL mode loses no committed write when the process dies, only on a power cut or an
   // operating-system crash; FULL also survives those, at the write cost the README quotes.
   sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
-    dialect: 'sqlite',
-  };
+  // At a million members the file is over a gigabyte and the directory reads members scattered
+  // through it: map it (up to this build's 2 GB limit) rather than copy each page it reads, and
+  // keep more pages than the default 16 MB.
+  sqlite.pragma('mmap_size = 2147418112');
+  sqlite.pragma('cache_size = -65536');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqliteBehind.set(db, sqlite);
+  return { db, dialect: 'sqlite' };
+}
+
+const sqliteBehind = new WeakMap<Kysely<Database>, SQLite.Database>();
+
+/**
+ * The SQLite connection behind a Kysely instance opened here, for the few hot reads that run
+ * their prepared statement on it directly (see preparedQuery); undefined for PostgreSQL and for
+ * a transaction's instance.
+ */
+export function sqliteConnectionOf(db: Kysely<Database>): SQLite.Database | undefined {
+  return sqliteBehind.get(db);
 }
 
 const STATEMENT_CACHE_SIZE = 500;

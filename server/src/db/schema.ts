@@ -430,6 +430,58 @@ export type DonationCampaignRow = Selectable<DonationCampaignsTable>;
 export type DonationRow = Selectable<DonationsTable>;
 export type ExpenseRow = Selectable<ExpensesTable>;
 
+// Tallies of the members, kept by the database's own triggers in the transaction of every write
+// to users (see db/derived.ts). Read-only to the service. pg hands their integers back as
+// numbers (they are int4), so they need no conversion.
+
+/** "members" (everyone) and "blood_donors" (donors who gave their group). */
+export interface MemberTalliesTable {
+  name: string;
+  total: number;
+}
+
+export interface DistrictTalliesTable {
+  district: string;
+  total: number;
+}
+
+/** Members by where they live; `key` stands for the five values, NULL included. */
+export interface AreaTalliesTable {
+  key: string;
+  district: string | null;
+  upazila: string | null;
+  union_name: string | null;
+  ward_no: string | null;
+  village_name: string | null;
+  total: number;
+}
+
+/** The school, kind and board are required of every member, so never null here. */
+export interface SchoolTalliesTable {
+  key: string;
+  ssc_school: string;
+  ssc_institution_type: string;
+  ssc_board: string;
+  ssc_district: string | null;
+  total: number;
+}
+
+export interface ProfessionTalliesTable {
+  key: string;
+  designation: string | null;
+  occupation: string | null;
+  profession_category: string | null;
+  organization: string | null;
+  workplace_location: string | null;
+  total: number;
+}
+
+/** Members per lower-cased institution name, counted once though school and college share it. */
+export interface InstitutionTalliesTable {
+  name_key: string;
+  total: number;
+}
+
 /** The database as Kysely types it: one entry per table. */
 // Sign-in limits and shared secrets
 
@@ -475,4 +527,10 @@ export interface Database {
   expenses: ExpensesTable;
   login_attempts: LoginAttemptsTable;
   service_keys: ServiceKeysTable;
+  member_tallies: MemberTalliesTable;
+  district_tallies: DistrictTalliesTable;
+  area_tallies: AreaTalliesTable;
+  school_tallies: SchoolTalliesTable;
+  profession_tallies: ProfessionTalliesTable;
+  institution_tallies: InstitutionTalliesTable;
 }

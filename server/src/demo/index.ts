@@ -13,6 +13,7 @@ import { seedJobs } from './jobs.ts';
 import { seedMembers } from './members.ts';
 import { seedNotices } from './notices.ts';
 import { seedPolls } from './polls.ts';
+import { seedSyntheticBatch } from './scale.ts';
 
 /*
  * DEMO=1 on an empty database: a believable batch to click through, and something on every
@@ -52,5 +53,6 @@ export async function seedDemo(app: FastifyInstance, print: (line: string) => vo
       `2 polls, ${counts.listings} jobs and businesses, ${counts.notices} notices, ${photos.length} photos, ` +
       `${counts.donations} donations.`,
   );
+  await seedSyntheticBatch(app, passwordHash, print);
   return true;
 }

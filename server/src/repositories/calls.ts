@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { CallRow, Database } from '../db/schema.ts';
+import { preparedQuery } from './sql_helpers.ts';
 
 /*
  * Written out, not bound: SQLite uses a partial index only when the query's condition names the
@@ -37,24 +38,28 @@ export function findCall(db: Kysely<Database>, callId: number): Promise<CallRow 
   return db.selectFrom('calls').selectAll().where('id', '=', callId).executeTakeFirst();
 }
 
-/** One call as the member sees it: a single read by primary keys. */
-export function findCallFor(
+/** One call as the member sees it: a single read by primary keys. Each open call screen asks every 2 s. */
+const callFor = preparedQuery((db, v: { callId: number; userId: number }) =>
+  db
+    .selectFrom('calls as c')
+    .innerJoin('conversations as v', 'v.id', 'c.conversation_id')
+    .leftJoin('call_parties as p', (j) => j.onRef('p.call_id', '=', 'c.id').on('p.user_id', '=', v.userId))
+    .select(viewColumns)
+    .where('c.id', '=', v.callId),
+);
+
+export async function findCallFor(
   db: Kysely<Database>,
   callId: number,
   userId: number,
 ): Promise<CallView | undefined> {
-  return db
-    .selectFrom('calls as c')
-    .innerJoin('conversations as v', 'v.id', 'c.conversation_id')
-    .leftJoin('call_parties as p', (j) => j.onRef('p.call_id', '=', 'c.id').on('p.user_id', '=', userId))
-    .select(viewColumns)
-    .where('c.id', '=', callId)
-    .executeTakeFirst();
+  return (await callFor(db, { callId, userId }))[0];
 }
 
 /**
  * The member's ringing and active calls. Read through the small partial index of open calls
- * and the parties' primary key, so its cost does not grow with the call history.
+ * and the parties' primary key, so its cost does not grow with the call history. Every
+ * signed-in app asks every 5 s.
  */
 export function openCallsOfQuery(db: Kysely<Database>, userId: number) {
   return db
@@ -67,8 +72,10 @@ export function openCallsOfQuery(db: Kysely<Database>, userId: number) {
     .orderBy('c.id');
 }
 
+const openCalls = preparedQuery((db, v: { userId: number }) => openCallsOfQuery(db, v.userId));
+
 export function openCallsOf(db: Kysely<Database>, userId: number): Promise<CallView[]> {
-  return openCallsOfQuery(db, userId).execute();
+  return openCalls(db, { userId });
 }
 
 export function openCallsIn(db: Kysely<Database>, conversationId: number): Promise<CallRow[]> {

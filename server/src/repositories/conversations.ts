@@ -1,11 +1,21 @@
 import type { Kysely } from 'kysely';
 import type { ConversationRow, Database, MessageRow, UserRow } from '../db/schema.ts';
+import { preparedQuery } from './sql_helpers.ts';
 
 /** The one key of a pair's direct conversation, whoever starts it. */
 export const directKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 
-export function findConversation(db: Kysely<Database>, id: number): Promise<ConversationRow | undefined> {
-  return db.selectFrom('conversations').selectAll().where('id', '=', id).executeTakeFirst();
+// The reads of an open chat room's poll (every 4 s per open chat) are compiled once: see preparedQuery.
+
+const conversationById = preparedQuery((db, v: { id: number }) =>
+  db.selectFrom('conversations').selectAll().where('id', '=', v.id),
+);
+
+export async function findConversation(
+  db: Kysely<Database>,
+  id: number,
+): Promise<ConversationRow | undefined> {
+  return (await conversationById(db, { id }))[0];
 }
 
 /**
@@ -119,13 +129,24 @@ export function conversationsOf(
 export type ParticipantRow = UserRow & { conversation_id: number };
 
 /** The participants of the conversations, as member rows, in the order they joined. */
-export function participantsOf(db: Kysely<Database>, conversationIds: number[]): Promise<ParticipantRow[]> {
-  if (conversationIds.length === 0) return Promise.resolve([]);
-  return db
+const participantsQuery = (db: Kysely<Database>) =>
+  db
     .selectFrom('conversation_participants as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .selectAll('u')
-    .select('p.conversation_id')
+    .select('p.conversation_id');
+
+const participantsOfOne = preparedQuery((db, v: { conversationId: number }) =>
+  participantsQuery(db)
+    .where('p.conversation_id', '=', v.conversationId)
+    .orderBy('p.joined_at')
+    .orderBy('u.id'),
+);
+
+export function participantsOf(db: Kysely<Database>, conversationIds: number[]): Promise<ParticipantRow[]> {
+  if (conversationIds.length === 0) return Promise.resolve([]);
+  if (conversationIds.length === 1) return participantsOfOne(db, { conversationId: conversationIds[0] });
+  return participantsQuery(db)
     .where('p.conversation_id', 'in', conversationIds)
     .orderBy('p.conversation_id')
     .orderBy('p.joined_at')
@@ -147,20 +168,22 @@ const messageColumns = [
 ] as const;
 
 /** The newest messages of a conversation, oldest first. One indexed range read. */
+const newest = preparedQuery((db, v: { conversationId: number; limit: number }) =>
+  db
+    .selectFrom('messages as m')
+    .leftJoin('users as u', 'u.id', 'm.sender_id')
+    .select(messageColumns)
+    .where('m.conversation_id', '=', v.conversationId)
+    .orderBy('m.id', 'desc')
+    .limit(v.limit),
+);
+
 export async function newestMessages(
   db: Kysely<Database>,
   conversationId: number,
   limit: number,
 ): Promise<MessageWithSender[]> {
-  const rows = await db
-    .selectFrom('messages as m')
-    .leftJoin('users as u', 'u.id', 'm.sender_id')
-    .select(messageColumns)
-    .where('m.conversation_id', '=', conversationId)
-    .orderBy('m.id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.reverse();
+  return (await newest(db, { conversationId, limit })).reverse();
 }
 
 export function messagesByIds(db: Kysely<Database>, ids: number[]): Promise<MessageWithSender[]> {

@@ -8,8 +8,8 @@ export interface InstitutionWithCount extends InstitutionRow {
 
 /**
  * The directory with how many members name each institution as their SSC school, HSC college or
- * higher education. A member counts once per institution, even when both their school and
- * college carry its name.
+ * higher education, matched without regard to case. A member counts once per institution, even
+ * when both their school and college carry its name. The counts are the database's tallies.
  */
 export async function listInstitutions(
   db: Kysely<Database>,
@@ -17,16 +17,9 @@ export async function listInstitutions(
 ): Promise<InstitutionWithCount[]> {
   let select = db
     .selectFrom('institutions as i')
+    .leftJoin('institution_tallies as t', (j) => j.on(sql<boolean>`t.name_key = lower(i.name)`))
     .selectAll('i')
-    .select((eb) =>
-      eb
-        .selectFrom('users as u')
-        .select(eb.fn.countAll().as('n'))
-        .where(
-          sql<boolean>`(lower(u.ssc_school) = lower(i.name) or lower(u.hsc_college) = lower(i.name) or lower(u.higher_education) = lower(i.name))`,
-        )
-        .as('total_alumni_count'),
-    );
+    .select((eb) => eb.fn.coalesce('t.total', eb.lit(0)).as('total_alumni_count'));
   if (filter.type) select = select.where('i.type', '=', filter.type);
   if (filter.q)
     select = select.where(

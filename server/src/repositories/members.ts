@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { sql, type CompiledQuery, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.ts';
-import { containsPattern, toNumber } from './sql_helpers.ts';
+import { containsPattern, isPostgres, toNumber } from './sql_helpers.ts';
 
 /** The fields a new member is created with; the code, QR token and search text are derived here. */
 export type MemberValues = Omit<NewUser, 'id' | 'member_code' | 'qr_token' | 'search_text'>;
@@ -25,11 +26,10 @@ const SEARCHED = [
 type Searched = Partial<Record<(typeof SEARCHED)[number], string | null | undefined>>;
 
 /*
- * The search seam. Every searched field is folded, lower-cased, into users.search_text when a
- * member is written; the directory then matches one column. Moving to a full-text index for a
- * million members means indexing that column (SQLite FTS5 with the trigram tokenizer, PostgreSQL
- * pg_trgm's GIN index, which serves LIKE '%…%' as it stands) and changing only searchMembers.
- * Fields are joined by a newline so a query cannot match across two fields.
+ * Every searched field is folded, lower-cased, into users.search_text when a member is written;
+ * the directory matches that one column, through the search index the database keeps over it
+ * (db/derived.ts, and searchMembers below). Fields are joined by a newline so a query
+ * cannot match across two fields.
  */
 export function searchTextOf(member: Searched): string {
   return SEARCHED.map((f) => member[f] ?? '')
@@ -77,6 +77,32 @@ export async function updateMember(
     .executeTakeFirstOrThrow();
 }
 
+/** Rows per statement of a bulk insert: about 5,500 values, within both databases' limits. */
+const BULK_ROWS = 100;
+
+/**
+ * Writes many whole member rows (id, code and search text included) with one statement per
+ * hundred, compiled once: building and compiling each would cost more than the database's own
+ * work. Run it inside a transaction; the rows must all name the same columns.
+ */
+export async function insertMembersInBulk(db: Kysely<Database>, rows: NewUser[]): Promise<void> {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]) as (keyof NewUser)[];
+  const statements = new Map<number, CompiledQuery>();
+  for (let at = 0; at < rows.length; at += BULK_ROWS) {
+    const batch = rows.slice(at, at + BULK_ROWS);
+    let statement = statements.get(batch.length);
+    if (!statement) {
+      statement = db.insertInto('users').values(batch).compile();
+      statements.set(batch.length, statement);
+    } else {
+      const parameters = batch.flatMap((row) => columns.map((c) => row[c]));
+      statement = { ...statement, parameters };
+    }
+    await db.executeQuery(statement);
+  }
+}
+
 export function findMemberById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -121,30 +147,330 @@ export async function takenIdentities(
   return { email: rows.some((r) => r.email === email), phone: rows.some((r) => r.phone === phone) };
 }
 
+// ---------------------------------------------------------------------------------------------
+// The directory
+
+/*
+ * The directory: `q` anywhere in a member's search text (see searchTextOf), the district and
+ * blood-group filters, by name, one page. At a million members no single statement may work
+ * through the table, so the answer is put together from short statements of a millisecond or
+ * two, with the event loop free between them and a stop when the asking client has gone.
+ *
+ * - No text: the filters' index hands over the page in name order.
+ * - Three characters or more: two ways, each exact, each quick where the other is slow. The
+ *   search index finds every member holding the text's trigrams, whose own text is then
+ *   checked and the page sorted from them: quick when few hold it. Walking the members in
+ *   name order finds a page of them soon when many do. On SQLite both advance in turns and
+ *   the first to finish answers, so a text many hold but only under one letter ("md.") costs
+ *   what the index path costs, not a walk to that letter. On PostgreSQL, whose trigram index
+ *   cannot be read in steps, one capped look in the index decides between the two.
+ * - One or two characters, which no trigram index serves: the walk, bounded, so a rare pair
+ *   of letters costs what a common one does. It answers from the first members in name
+ *   order, which on a batch of a few thousand is all of them.
+ *
+ * Each way gives what one statement matching `search_text LIKE '%q%'`, ordered by lower(name)
+ * and id, would, but for the bounded walk, which may stop before it has found a page.
+ */
+
 export interface DirectoryQuery {
   q?: string;
   district?: string;
   bloodGroup?: string;
   limit: number;
+  /** Aborted when the client has gone: the search stops at its next statement. */
+  signal?: AbortSignal;
+  /** The sizes below, smaller in tests so that a small batch takes many statements. */
+  tuning?: { walkRows?: number; indexRows?: number; shortWalkRows?: number; sparseLimit?: number };
 }
 
-/** The directory: substring search over search_text, two filters, by name. See searchTextOf. */
-export function searchMembers(db: Kysely<Database>, query: DirectoryQuery): Promise<UserRow[]> {
-  let select = db.selectFrom('users').selectAll();
-  const q = query.q?.trim().toLowerCase();
-  if (q) select = select.where(sql<boolean>`search_text like ${containsPattern(q)} escape '\\'`);
-  if (query.district) select = select.where('current_district', '=', query.district);
-  if (query.bloodGroup) select = select.where('blood_group', '=', query.bloodGroup);
-  return select
+/**
+ * Members one step of the walk passes, about a millisecond at a million members: more when
+ * the texts come from the covering name index, fewer through a filter's index, which sends
+ * each member's read to the table.
+ */
+const WALK_ROWS = 4_000;
+const FILTERED_WALK_ROWS = 1_500;
+/** Members one step of the index path checks (each costs a read of the member). */
+const INDEX_ROWS = 2_000;
+/**
+ * Beyond this many members holding the trigrams, SQLite's index path leaves it to the walk: at a
+ * million members the walk then finds a page within a few steps, unless the text clusters
+ * under a few letters of the alphabet.
+ */
+const INDEX_CANDIDATES = 25_000;
+/** How far the walk for a one- or two-character text goes. */
+export const SHORT_WALK_ROWS = 20_000;
+/** Trigrams asked of the index at most; more only make it work harder for hardly fewer rows. */
+const MAX_TRIGRAMS = 8;
+/** On PostgreSQL, a walk this long gives way to one statement over the trigram index. */
+const PG_WALK_ROWS = 40_000;
+
+/**
+ * Up to how many members holding the text PostgreSQL takes the index path. Sorting m matches
+ * costs about m; walking in name order until a page of `limit` is found costs about
+ * limit × members / m; the two meet at the square root of their product.
+ */
+export function sparseLimit(limit: number, members: number): number {
+  return Math.min(20_000, Math.max(1_000, Math.round(Math.sqrt(limit * members))));
+}
+
+/** One short statement's worth of a search: finished, more to do, or given up to the other way. */
+type Step = () => Promise<'done' | 'more' | 'out'>;
+
+export async function searchMembers(db: Kysely<Database>, query: DirectoryQuery): Promise<UserRow[]> {
+  const q = query.q?.trim().toLowerCase() ?? '';
+  const chosen: Expression<SqlBool>[] = [];
+  if (query.district) chosen.push(sql<SqlBool>`current_district = ${query.district}`);
+  if (query.bloodGroup) chosen.push(sql<SqlBool>`blood_group = ${query.bloodGroup}`);
+  const filters = chosen.length ? sql<SqlBool>`${sql.join(chosen, sql` and `)}` : sql<SqlBool>`1 = 1`;
+  if (!q) {
+    return db
+      .selectFrom('users')
+      .selectAll()
+      .where(filters)
+      .orderBy(sql`lower(name)`)
+      .orderBy('id')
+      .limit(query.limit)
+      .execute();
+  }
+
+  const search: Search = { db, q, pattern: containsPattern(q), filters, query };
+  let ids: number[];
+  if ([...q].length < 3) {
+    const walk = nameOrderWalk(search, query.tuning?.shortWalkRows ?? SHORT_WALK_ROWS);
+    await untilDone(query.signal, walk.step);
+    ids = walk.hits;
+  } else if (isPostgres(db)) {
+    ids = await pgSearch(search);
+  } else {
+    ids = await sqliteSearch(search);
+  }
+  if (ids.length === 0 || query.signal?.aborted) return [];
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', 'in', ids)
+    .orderBy(sql`lower(name)`)
+    .orderBy('id')
+    .execute();
+}
+
+interface Search {
+  db: Kysely<Database>;
+  q: string;
+  pattern: string;
+  filters: Expression<SqlBool>;
+  query: DirectoryQuery;
+}
+
+/**
+ * Takes the steps in turns, letting other requests in between, until one is done (its index
+ * is returned), all have given up, or the client has left (-1 for both).
+ */
+async function untilDone(signal: AbortSignal | undefined, ...steps: Step[]): Promise<number> {
+  const going = new Set(steps.keys());
+  while (going.size > 0) {
+    for (const which of going) {
+      const state = await steps[which]();
+      if (state === 'done') return which;
+      if (state === 'out') going.delete(which);
+      await nextTurn();
+      if (signal?.aborted) return -1;
+    }
+  }
+  return -1;
+}
+
+async function sqliteSearch(search: Search): Promise<number[]> {
+  const index = sqliteIndexPath(search);
+  const walk = nameOrderWalk(search, Infinity);
+  // The index goes first: a rare text is found in its first step, before any walking.
+  const first = await untilDone(search.query.signal, index.step, walk.step);
+  return first === 0 ? index.page() : first === 1 ? walk.hits : [];
+}
+
+async function pgSearch(search: Search): Promise<number[]> {
+  const { db, query } = search;
+  const { total } = await db
+    .selectFrom('member_tallies')
+    .select('total')
+    .where('name', '=', 'members')
+    .executeTakeFirstOrThrow();
+  const cap = query.tuning?.sparseLimit ?? sparseLimit(query.limit, total);
+  const probe = await db
+    .selectFrom('users')
+    .select('id')
+    .where(like(db, search.pattern))
+    .limit(cap + 1)
+    .execute();
+  if (probe.length <= cap)
+    return bestOf(
+      search,
+      probe.map((r) => r.id),
+    );
+  const walk = nameOrderWalk(search, PG_WALK_ROWS);
+  await untilDone(query.signal, walk.step);
+  if (walk.hits.length === query.limit || walk.finished() || query.signal?.aborted) return walk.hits;
+  // Many hold the text, but far along in name order: let the trigram index find them all.
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', db.selectFrom('users').select('id').where(like(db, search.pattern)))
+    .where(search.filters)
     .orderBy(sql`lower(name)`)
     .orderBy('id')
     .limit(query.limit)
     .execute();
+  return rows.map((r) => r.id);
 }
+
+/**
+ * The members holding the text in name order, a page at most, walking `maxRows` members at
+ * most. Each step first finds where it ends (reading the name index alone), then picks the
+ * members holding the text in that stretch.
+ */
+function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number) {
+  const hits: number[] = [];
+  let after: { key: string; id: number } | undefined;
+  let walked = 0;
+  let atEnd = false;
+  const rowsPerStep =
+    query.tuning?.walkRows ?? (query.district || query.bloodGroup ? FILTERED_WALK_ROWS : WALK_ROWS);
+  const stretch = (from: typeof after) =>
+    from
+      ? sql<SqlBool>`lower(name) >= ${from.key} and (lower(name) > ${from.key} or id > ${from.id})`
+      : sql<SqlBool>`1 = 1`;
+
+  const step: Step = async () => {
+    const take = Math.min(rowsPerStep, maxRows - walked);
+    const end = await db
+      .selectFrom('users')
+      .select([sql<string>`lower(name)`.as('key'), 'id'])
+      .where(filters)
+      .where(stretch(after))
+      .orderBy(sql`lower(name)`)
+      .orderBy('id')
+      .limit(1)
+      .offset(take - 1)
+      .executeTakeFirst();
+    let select = db
+      .selectFrom('users')
+      .select('id')
+      .where(filters)
+      .where(stretch(after))
+      .where(like(db, pattern));
+    // Written as ranges on lower(name), so that both databases seek in the index.
+    if (end)
+      select = select.where(
+        sql<SqlBool>`lower(name) <= ${end.key} and (lower(name) < ${end.key} or id <= ${end.id})`,
+      );
+    const rows = await select
+      .orderBy(sql`lower(name)`)
+      .orderBy('id')
+      .limit(query.limit - hits.length)
+      .execute();
+    hits.push(...rows.map((r) => r.id));
+    walked += take;
+    atEnd = !end;
+    after = end;
+    return hits.length >= query.limit || atEnd || walked >= maxRows ? 'done' : 'more';
+  };
+  return { hits, step, finished: () => atEnd };
+}
+
+/**
+ * SQLite's index path. FTS5 reads a term's rows from its start whatever rowid a statement asks
+ * to begin at, so the candidates are taken in one statement (a few milliseconds even for
+ * tens of thousands), and checked in steps. More candidates than INDEX_CANDIDATES: the text is
+ * common, the walk will be quicker, and this path gives up.
+ */
+function sqliteIndexPath(search: Search) {
+  const { db, q, query } = search;
+  const rowsPerStep = query.tuning?.indexRows ?? INDEX_ROWS;
+  const cap = query.tuning?.sparseLimit ?? INDEX_CANDIDATES;
+  let candidates: number[] | undefined;
+  let at = 0;
+  const best: number[] = [];
+  const step: Step = async () => {
+    if (!candidates) {
+      const { rows } = await sql<{ ids: string }>`select json_group_array(id) as ids from (
+        select rowid as id from users_search where users_search match ${trigramQuery(q)}
+        limit ${cap + 1})`.execute(db);
+      candidates = JSON.parse(rows[0]?.ids ?? '[]') as number[];
+      if (candidates.length > cap) return 'out';
+      if (candidates.length > 0) return 'more';
+    }
+    best.push(...(await bestOf(search, candidates.slice(at, at + rowsPerStep))));
+    at += rowsPerStep;
+    return at >= candidates.length ? 'done' : 'more';
+  };
+  return { step, page: () => (best.length <= query.limit ? Promise.resolve(best) : bestOf(search, best)) };
+}
+
+/** The page among the given members: those holding the text and passing the filters, by name. */
+async function bestOf({ db, pattern, filters, query }: Search, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where(idIn(db, ids))
+    .where(like(db, pattern))
+    .where(filters)
+    .orderBy(sql`lower(name)`)
+    .orderBy('id')
+    .limit(query.limit)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+// ---------------------------------------------------------------------------------------------
+// What differs between the databases
+
+/**
+ * containsPattern escapes with a backslash, which PostgreSQL's LIKE does by default; naming the
+ * escape there would wrap the pattern in a function and hide it from pg_trgm. SQLite has none.
+ */
+const like = (db: Kysely<Database>, pattern: string) =>
+  isPostgres(db)
+    ? sql<SqlBool>`search_text like ${pattern}`
+    : sql<SqlBool>`search_text like ${pattern} escape '\\'`;
+
+/** A list of ids as one parameter: a JSON array for SQLite, an array for PostgreSQL. */
+function idIn(db: Kysely<Database>, ids: number[]) {
+  return isPostgres(db)
+    ? sql<SqlBool>`id = any(${ids}::integer[])`
+    : sql<SqlBool>`id in (select value from json_each(${JSON.stringify(ids)}))`;
+}
+
+/**
+ * An FTS5 query for rows holding every trigram of q (a superset of those holding q). The index
+ * keeps no positions (detail=none), so each trigram is its own term; of a long text, some of
+ * them are asked for, spread over it.
+ */
+export function trigramQuery(q: string): string {
+  const chars = [...q];
+  const all: string[] = [];
+  for (let i = 0; i + 3 <= chars.length; i++) all.push(chars.slice(i, i + 3).join(''));
+  const picked =
+    all.length <= MAX_TRIGRAMS
+      ? all
+      : Array.from(
+          { length: MAX_TRIGRAMS },
+          (_, k) => all[Math.round((k * (all.length - 1)) / (MAX_TRIGRAMS - 1))],
+        );
+  return [...new Set(picked)].map((t) => `"${t.replace(/"/g, '""')}"`).join(' ');
+}
+
+// ---------------------------------------------------------------------------------------------
 
 /** Members holding any role but "member". */
 export function listRoleHolders(db: Kysely<Database>): Promise<UserRow[]> {
-  return db.selectFrom('users').selectAll().where('role', '<>', 'member').execute();
+  // Two ranges rather than "<>", which no index serves: the holders are a handful in a million.
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('role', '<', 'member'), eb('role', '>', 'member')]))
+    .execute();
 }
 
 export async function setRole(

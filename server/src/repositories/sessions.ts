@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.ts';
+import { preparedQuery } from './sql_helpers.ts';
 
 /** A new session for the bearer token's hash; its id, for ending it. */
 export async function createSession(
@@ -17,17 +18,20 @@ export async function createSession(
 }
 
 /** Every signed-in request (and so every poll) asks this first: one indexed read, not two. */
-export async function findSessionMember(
-  db: Kysely<Database>,
-  tokenHash: string,
-): Promise<{ sessionId: number; lastUsedAt: string; member: UserRow } | undefined> {
-  const row = await db
+const sessionMember = preparedQuery((db, v: { tokenHash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', v.tokenHash),
+);
+
+export async function findSessionMember(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<{ sessionId: number; lastUsedAt: string; member: UserRow } | undefined> {
+  const [row] = await sessionMember(db, { tokenHash });
   if (!row) return undefined;
   const { session_id, session_last_used_at, ...member } = row;
   return { sessionId: session_id, lastUsedAt: session_last_used_at, member };

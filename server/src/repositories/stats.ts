@@ -1,30 +1,28 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { DISTRICTS } from '@rorudizi/domain';
 import { toNumber } from './sql_helpers.ts';
+
+/*
+ * The batch's figures, read from the tallies the database keeps with every write to a member
+ * (db/derived.ts): a few rows, however many members, and right after a member's own change.
+ */
 
 /** The dashboard's three figures. */
 export async function batchStats(
   db: Kysely<Database>,
 ): Promise<{ total_alumni: number; districts_covered: number; blood_donors: number }> {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => [
-      eb.fn.countAll().as('total'),
-      eb.fn
-        .count(eb.case().when('current_district', 'in', DISTRICTS).then(eb.ref('current_district')).end())
-        .distinct()
-        .as('districts'),
-      eb.fn
-        .countAll()
-        .filterWhere((w) => w.and([w('is_blood_donor', '=', 1), w('blood_group', 'is not', null)]))
-        .as('donors'),
-    ])
+  const totals = await db.selectFrom('member_tallies').select(['name', 'total']).execute();
+  const covered = await db
+    .selectFrom('district_tallies')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('district', 'in', DISTRICTS)
     .executeTakeFirstOrThrow();
+  const total = (name: string) => totals.find((t) => t.name === name)?.total ?? 0;
   return {
-    total_alumni: toNumber(row.total),
-    districts_covered: toNumber(row.districts),
-    blood_donors: toNumber(row.donors),
+    total_alumni: total('members'),
+    districts_covered: toNumber(covered.n),
+    blood_donors: total('blood_donors'),
   };
 }
 
@@ -33,45 +31,34 @@ const REPORT_ROWS = 500;
 
 export async function reportsOverview(db: Kysely<Database>) {
   const byArea = await db
-    .selectFrom('users')
-    .select([
-      'current_district as district',
-      'current_upazila as upazila',
-      'current_union as union_name',
-      'current_ward as ward_no',
-      'current_village as village_name',
-    ])
-    .select((eb) => eb.fn.countAll().as('total'))
-    .groupBy(['current_district', 'current_upazila', 'current_union', 'current_ward', 'current_village'])
-    .orderBy(sql`count(*)`, 'desc')
-    .orderBy('current_district')
-    .orderBy('current_upazila')
+    .selectFrom('area_tallies')
+    .select(['district', 'upazila', 'union_name', 'ward_no', 'village_name', 'total'])
+    .orderBy('total', 'desc')
+    .orderBy('district')
+    .orderBy('upazila')
     .limit(REPORT_ROWS)
     .execute();
   const bySchool = await db
-    .selectFrom('users')
-    .select(['ssc_school', 'ssc_institution_type', 'ssc_board', 'ssc_district'])
-    .select((eb) => eb.fn.countAll().as('total'))
-    .groupBy(['ssc_school', 'ssc_institution_type', 'ssc_board', 'ssc_district'])
-    .orderBy(sql`count(*)`, 'desc')
+    .selectFrom('school_tallies')
+    .select(['ssc_school', 'ssc_institution_type', 'ssc_board', 'ssc_district', 'total'])
+    .orderBy('total', 'desc')
     .orderBy('ssc_school')
     .limit(REPORT_ROWS)
     .execute();
   const byProfession = await db
-    .selectFrom('users')
-    .select(['designation', 'occupation', 'profession_category', 'organization', 'workplace_location'])
-    .select((eb) => eb.fn.countAll().as('total'))
-    .groupBy(['designation', 'occupation', 'profession_category', 'organization', 'workplace_location'])
-    .orderBy(sql`count(*)`, 'desc')
+    .selectFrom('profession_tallies')
+    .select([
+      'designation',
+      'occupation',
+      'profession_category',
+      'organization',
+      'workplace_location',
+      'total',
+    ])
+    .orderBy('total', 'desc')
     .orderBy('profession_category')
     .orderBy('designation')
     .limit(REPORT_ROWS)
     .execute();
-  const counted = <T extends { total: unknown }>(rows: T[]) =>
-    rows.map((r) => ({ ...r, total: toNumber(r.total) }));
-  return {
-    by_area_hierarchy: counted(byArea),
-    by_school: counted(bySchool),
-    by_profession: counted(byProfession),
-  };
+  return { by_area_hierarchy: byArea, by_school: bySchool, by_profession: byProfession };
 }

@@ -5,6 +5,7 @@ import { signedIn } from '../lib/access.ts';
 import { bloodGroupQuery, choiceOrEmpty, emptyBody, idParams, searchText } from '../lib/fields.ts';
 import { invalid, notFound } from '../lib/http_error.ts';
 import { memberSchema, viewMember, viewMembers } from '../lib/member_view.ts';
+import { clientGone } from '../lib/client_gone.ts';
 import { requireMember } from '../plugins/auth.ts';
 import { deleteBlock, insertBlock } from '../repositories/blocks.ts';
 import { findMemberById, searchMembers } from '../repositories/members.ts';
@@ -28,7 +29,7 @@ const alumni: FastifyPluginAsyncZod = async (app) => {
       preValidation: signedIn,
       schema: { querystring: directoryQuery, response: { 200: z.object({ data: z.array(memberSchema) }) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = requireMember(request);
       const { query } = request;
       const rows = await searchMembers(app.db, {
@@ -36,6 +37,7 @@ const alumni: FastifyPluginAsyncZod = async (app) => {
         district: query.current_district || undefined,
         bloodGroup: query.blood_group || undefined,
         limit: DIRECTORY_PAGE,
+        signal: clientGone(reply),
       });
       return { data: await viewMembers(app.db, viewer, rows) };
     },

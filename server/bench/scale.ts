@@ -1,0 +1,424 @@
+/*
+ * The service at the size of the batch: a synthetic batch of N members (default 100,000) on
+ * SQLite and on a throwaway PostgreSQL, then
+ *   - p50/p99 of a fixed table of reads, one request at a time;
+ *   - GET /calls/incoming under load, alone and beside one client looping each heavy read;
+ *   - how long the service's event loop was late meanwhile ("loop max"), and the most processor
+ *     time it spent in one late turn ("busy max": the part the service's own work held it);
+ *   - an abandoned heavy read: how long the process stays busy after its client left;
+ *   - GET /calls/incoming against Fastify's hello world, started in the same run.
+ * Prints figures; asserts nothing. Talks to 127.0.0.1 only.
+ *
+ *   npm run bench:scale                                   # 100,000 members, both databases
+ *   npm run bench:scale -- --members 1000000 --engines sqlite
+ *
+ * Options: --members N, --engines sqlite,postgres, --seconds S (each load run, default 10),
+ * --connections C (default 50), --samples K (each read, default 100; fewer when a read is slow).
+ * The SQLite file is kept in data/bench/ and reused by the next run of the same size.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import http from 'node:http';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { startCluster } from '../../scripts/pg.mjs';
+import { connect } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import type { Database } from '../src/db/schema.ts';
+import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
+import { hashPassword } from '../src/lib/passwords.ts';
+import { memberCodeOf } from '../src/repositories/members.ts';
+
+const args = new Map<string, string>();
+for (let i = 2; i < process.argv.length; i += 2)
+  args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1]);
+const members = Number(args.get('members') ?? 100_000);
+const engines = (args.get('engines') ?? 'sqlite,postgres').split(',');
+const seconds = Number(args.get('seconds') ?? 10);
+const connections = Number(args.get('connections') ?? 50);
+const samples = Number(args.get('samples') ?? 100);
+/** A slow read stops sampling after this long (but takes at least MIN_SAMPLES). */
+const SAMPLE_BUDGET_MS = 20_000;
+const MIN_SAMPLES = 5;
+
+const PASSWORD = 'bench-password';
+const here = path.dirname(new URL(import.meta.url).pathname);
+const benchDir = path.resolve(here, '..', '..', 'data', 'bench');
+
+// ---------------------------------------------------------------------------------------------
+// The batch
+
+/** True when the database already holds this benchmark's batch of exactly this size. */
+async function holdsBatch(db: Kysely<Database>): Promise<boolean> {
+  const last = await db
+    .selectFrom('users')
+    .select(['id', 'email'])
+    .where('member_code', '=', memberCodeOf(members))
+    .executeTakeFirst();
+  const next = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', members + 1)
+    .executeTakeFirst();
+  return last?.email === syntheticMember(members - 1, members, '').email && !next;
+}
+
+async function prepareBatch(db: Kysely<Database>, label: string): Promise<void> {
+  const passwordHash = await hashPassword(PASSWORD);
+  if (await holdsBatch(db)) {
+    console.log(`${label}: reusing the batch of ${members.toLocaleString('en')} members`);
+  } else {
+    const started = performance.now();
+    await fillSyntheticMembers(db, {
+      count: members,
+      passwordHash,
+      onProgress: (done) => process.stdout.write(`\r${label}: ${done.toLocaleString('en')} members`),
+    });
+    const took = (performance.now() - started) / 1000;
+    console.log(`\r${label}: filled ${members.toLocaleString('en')} members in ${took.toFixed(1)} s`);
+  }
+  // The member the benchmark signs in as, whatever the batch was filled with.
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', 1).execute();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Processes and requests
+
+interface Child {
+  process: ChildProcess;
+  port: number;
+  ask<T>(message: string): Promise<T>;
+  stop(): Promise<void>;
+}
+
+async function startChild(script: string, argv: string[] = []): Promise<Child> {
+  const child = fork(path.join(here, script), argv, {
+    cwd: path.resolve(here, '..'),
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m) => resolve((m as { port: number }).port));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+  return {
+    process: child,
+    port,
+    ask: <T>(message: string) =>
+      new Promise<T>((resolve) => {
+        child.once('message', (m) => resolve(m as T));
+        child.send(message);
+      }),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send('close');
+      }),
+  };
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+function request(
+  port: number,
+  method: string,
+  url: string,
+  options: { token?: string; body?: unknown; signal?: AbortSignal } = {},
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: url,
+        agent: options.signal ? undefined : agent,
+        signal: options.signal,
+        headers: {
+          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+          ...(payload ? { 'content-type': 'application/json' } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+const ms = (n: number) => (n < 10 ? n.toFixed(2) : n < 100 ? n.toFixed(1) : n.toFixed(0));
+
+// ---------------------------------------------------------------------------------------------
+// The figures
+
+interface ReadFigure {
+  label: string;
+  p50: number;
+  p99: number;
+  n: number;
+  rows: number;
+  loopMaxMs: number;
+  busyMaxMs: number;
+}
+
+async function timeRead(service: Child, token: string, label: string, url: string): Promise<ReadFigure> {
+  const first = await request(service.port, 'GET', url, { token });
+  if (first.status !== 200) throw new Error(`${label}: ${first.status} ${first.body.slice(0, 200)}`);
+  const body = JSON.parse(first.body) as Record<string, unknown>;
+  const rows = Array.isArray(body.data) ? body.data.length : -1;
+  await service.ask('loop');
+  const times: number[] = [];
+  const until = performance.now() + SAMPLE_BUDGET_MS;
+  while (times.length < samples && (times.length < MIN_SAMPLES || performance.now() < until)) {
+    const t0 = performance.now();
+    await request(service.port, 'GET', url, { token });
+    times.push(performance.now() - t0);
+  }
+  const { loop } = await service.ask<{ loop: LoopFigures }>('loop');
+  times.sort((a, b) => a - b);
+  return {
+    label,
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    n: times.length,
+    rows,
+    loopMaxMs: loop.maxMs,
+    busyMaxMs: loop.busyMaxMs,
+  };
+}
+
+/** The longest the event loop was late, and the longest it was busy with the service's own work. */
+interface LoopFigures {
+  maxMs: number;
+  busyMaxMs: number;
+}
+
+interface LoadFigure {
+  label: string;
+  rps: number;
+  p99: number;
+  cpuPerRequest: number;
+  loopMaxMs: number;
+  busyMaxMs: number;
+  heavyDone?: number;
+}
+
+/** Requests per second and p99 at `connections`, and the service's CPU time per request. */
+async function load(service: Child, url: string, token?: string) {
+  const { cpuMicros: before } = await service.ask<{ cpuMicros: number }>('cpu');
+  const result = await autocannon({
+    url: `http://127.0.0.1:${service.port}${url}`,
+    connections,
+    duration: seconds,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  const { cpuMicros: after } = await service.ask<{ cpuMicros: number }>('cpu');
+  if (result.non2xx || result.errors) console.log(`  (${result.non2xx} non-2xx, ${result.errors} errors)`);
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    cpuPerRequest: (after - before) / Math.max(1, result.requests.total),
+  };
+}
+
+/** /calls/incoming under load while one client loops `heavy` (when given) back to back. */
+async function incomingBeside(service: Child, token: string, heavy?: { label: string; url: string }) {
+  let running = true;
+  let heavyDone = 0;
+  const loop = (async () => {
+    if (!heavy) return;
+    const heavyAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    while (running) {
+      await new Promise<void>((resolve, reject) => {
+        http
+          .get(
+            {
+              host: '127.0.0.1',
+              port: service.port,
+              path: heavy.url,
+              agent: heavyAgent,
+              headers: { authorization: `Bearer ${token}` },
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve());
+            },
+          )
+          .on('error', reject);
+      });
+      heavyDone++;
+    }
+    heavyAgent.destroy();
+  })();
+  await service.ask('loop');
+  const figure = await load(service, '/api/v1/calls/incoming', token);
+  const { loop: loopStats } = await service.ask<{ loop: LoopFigures }>('loop');
+  running = false;
+  await loop;
+  return {
+    label: heavy ? `beside ${heavy.label}` : 'alone',
+    ...figure,
+    loopMaxMs: loopStats.maxMs,
+    busyMaxMs: loopStats.busyMaxMs,
+    heavyDone,
+  };
+}
+
+/** Starts a heavy read, hangs up after 50 ms, and times the next tiny request. */
+async function abandoned(service: Child, token: string, url: string): Promise<number> {
+  const controller = new AbortController();
+  const started = request(service.port, 'GET', url, { token, signal: controller.signal }).catch(
+    () => undefined,
+  );
+  await new Promise((r) => setTimeout(r, 50));
+  controller.abort();
+  await started;
+  const t0 = performance.now();
+  await request(service.port, 'GET', '/api/v1/health');
+  return performance.now() - t0;
+}
+
+async function measureEngine(
+  label: string,
+  overrides: Record<string, unknown>,
+  hello: { rps: number; cpuPerRequest: number },
+) {
+  const service = await startChild('serve.ts', [JSON.stringify(overrides)]);
+  try {
+    const login = await request(service.port, 'POST', '/api/v1/auth/login', {
+      body: { login: memberCodeOf(1), password: PASSWORD },
+    });
+    if (login.status !== 200) throw new Error(`sign-in failed: ${login.body}`);
+    const token = (JSON.parse(login.body) as { token: string }).token;
+    const fullName = syntheticMember(4_321 % members, 0, '').name;
+    const reads: [string, string][] = [
+      ['q, 1 letter', '/api/v1/alumni?q=a'],
+      ['q, 2 letters', '/api/v1/alumni?q=ra'],
+      ['q, 2 letters, no match', '/api/v1/alumni?q=zx'],
+      ['q, 3 letters', '/api/v1/alumni?q=rah'],
+      ['q, 7 letters', '/api/v1/alumni?q=hossain'],
+      ['q, full name', `/api/v1/alumni?q=${encodeURIComponent(fullName)}`],
+      ['q, member code', `/api/v1/alumni?q=${memberCodeOf(Math.ceil(members / 2))}`],
+      ['q, no match', '/api/v1/alumni?q=xyzzy'],
+      ['district', '/api/v1/alumni?current_district=Sylhet'],
+      ['blood group', `/api/v1/alumni?blood_group=${encodeURIComponent('AB-')}`],
+      [
+        'district + blood group',
+        `/api/v1/alumni?current_district=Sylhet&blood_group=${encodeURIComponent('AB-')}`,
+      ],
+      ['q + district', '/api/v1/alumni?q=rah&current_district=Dhaka'],
+      ['/dashboard', '/api/v1/dashboard'],
+      ['/reports/overview', '/api/v1/reports/overview'],
+      ['/institutions', '/api/v1/institutions'],
+      ['/blood-bank AB-', `/api/v1/blood-bank?blood_group=${encodeURIComponent('AB-')}`],
+      ['/committee', '/api/v1/committee'],
+    ];
+    console.log(`\n${label}, ${members.toLocaleString('en')} members: reads one at a time (ms)`);
+    console.log(
+      `  ${'read'.padEnd(26)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'n'.padStart(5)} ${'rows'.padStart(5)} ${'loop max'.padStart(9)} ${'busy max'.padStart(9)}`,
+    );
+    for (const [name, url] of reads) {
+      const f = await timeRead(service, token, name, url);
+      console.log(
+        `  ${f.label.padEnd(26)} ${ms(f.p50).padStart(8)} ${ms(f.p99).padStart(8)} ${String(f.n).padStart(5)} ${String(f.rows).padStart(5)} ${ms(f.loopMaxMs).padStart(9)} ${ms(f.busyMaxMs).padStart(9)}`,
+      );
+    }
+
+    console.log(`\n${label}: GET /calls/incoming, ${connections} connections, ${seconds} s each`);
+    const heavies = [
+      { label: '/dashboard', url: '/api/v1/dashboard' },
+      { label: '/reports/overview', url: '/api/v1/reports/overview' },
+      { label: 'q, no match', url: '/api/v1/alumni?q=xyzzy' },
+      { label: 'q, member code', url: `/api/v1/alumni?q=${memberCodeOf(Math.ceil(members / 3))}` },
+      { label: '/institutions', url: '/api/v1/institutions' },
+    ];
+    const runs: LoadFigure[] = [];
+    for (const heavy of [undefined, ...heavies]) {
+      const f = await incomingBeside(service, token, heavy);
+      runs.push(f);
+      console.log(
+        `  ${f.label.padEnd(28)} ${String(Math.round(f.rps)).padStart(6)} req/s  p99 ${String(f.p99).padStart(5)} ms` +
+          `  ${f.cpuPerRequest.toFixed(0).padStart(4)} µs CPU/req` +
+          `  loop max ${ms(f.loopMaxMs).padStart(6)} ms, busy max ${ms(f.busyMaxMs).padStart(5)} ms` +
+          `${heavy ? `  (${f.heavyDone} heavy reads)` : ''}`,
+      );
+    }
+    const alone = runs[0];
+    const worst = Math.max(...runs.slice(1).map((r) => r.p99));
+    console.log(
+      `  worst p99 beside a heavy read: ${worst} ms = ${(worst / Math.max(1, alone.p99)).toFixed(1)} x alone`,
+    );
+    console.log(
+      `  alone against hello world: ${(alone.rps / hello.rps).toFixed(2)} x its req/s (${Math.round(hello.rps)}); ` +
+        `CPU per request ${alone.cpuPerRequest.toFixed(0)} µs against its ${hello.cpuPerRequest.toFixed(0)} µs ` +
+        `(${(hello.cpuPerRequest / alone.cpuPerRequest).toFixed(2)} x)`,
+    );
+
+    console.log(`\n${label}: busy after the client of a heavy read hung up at 50 ms (next tiny request, ms)`);
+    for (const heavy of heavies.slice(0, 3))
+      console.log(`  ${heavy.label.padEnd(28)} ${ms(await abandoned(service, token, heavy.url))}`);
+  } finally {
+    await service.stop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+console.log(`Scale benchmark: ${members.toLocaleString('en')} members, ${engines.join(' and ')}, 127.0.0.1`);
+const load1 = () => os.loadavg()[0].toFixed(1);
+console.log(`Machine: ${os.cpus().length} cores, load average ${load1()} at the start`);
+const helloService = await startChild('hello.ts');
+const hello = await load(helloService, '/ping');
+await helloService.stop();
+console.log(
+  `Fastify hello world: ${Math.round(hello.rps)} req/s at ${connections} connections, ` +
+    `${hello.cpuPerRequest.toFixed(0)} µs CPU per request`,
+);
+
+for (const engine of engines) {
+  if (engine === 'sqlite') {
+    fs.mkdirSync(benchDir, { recursive: true });
+    const sqliteFile = path.join(benchDir, `scale-${members}.sqlite`);
+    const handle = connect({ databaseUrl: '', sqliteFile });
+    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
+    await prepareBatch(handle.db, 'SQLite');
+    await handle.db.destroy();
+    await measureEngine('SQLite', { sqliteFile, databaseUrl: '' }, hello);
+  } else if (engine === 'postgres') {
+    const cluster = await startCluster();
+    if (!cluster) {
+      console.log(
+        'PostgreSQL: no binaries found (install Debian package postgresql, or set PG_BIN); skipped',
+      );
+      continue;
+    }
+    try {
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE scale');
+      await admin.end();
+      const url = new URL(cluster.url);
+      url.pathname = '/scale';
+      const databaseUrl = url.toString();
+      const handle = connect({ databaseUrl, sqliteFile: '' });
+      await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
+      await prepareBatch(handle.db, 'PostgreSQL');
+      await handle.db.destroy();
+      await measureEngine('PostgreSQL', { databaseUrl }, hello);
+    } finally {
+      cluster.stop();
+    }
+  }
+}
+agent.destroy();
+console.log(`\nload average ${load1()} at the end`);

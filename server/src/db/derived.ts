@@ -1,0 +1,488 @@
+import { sql, type Kysely, type QueryExecutorProvider } from 'kysely';
+import type { Dialect } from './migration_helpers.ts';
+
+/*
+ * What the database derives from the members table and keeps in step by itself, in the same
+ * transaction as every write that changes a member, whichever code wrote it:
+ *
+ * - the directory's search index over users.search_text: SQLite's FTS5 with the trigram
+ *   tokenizer (an external-content table, fed by triggers), PostgreSQL's pg_trgm GIN index;
+ * - the tallies behind the dashboard's figures, the reports overview and the institutions'
+ *   member counts, so those answers are read from a few rows instead of a million.
+ *
+ * Both dialects' variants live here, behind one function each. A bulk load (the demo at scale)
+ * suspends the triggers, writes, and resumes, which recounts and reindexes everything at once.
+ */
+
+type Db = Kysely<unknown>;
+/** What raw statements need: any Kysely instance, a transaction's too. */
+type Runs = QueryExecutorProvider;
+
+// ---------------------------------------------------------------------------------------------
+// The search index
+
+/** Creates the directory's search index and fills it from the members already stored. */
+export async function createSearchIndex(db: Db, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    await ensurePgTrgm(db);
+    await sql`CREATE INDEX IF NOT EXISTS users_search_trgm ON users USING gin (search_text gin_trgm_ops)`.execute(
+      db,
+    );
+    return;
+  }
+  // detail=none keeps no positions: the index finds rows holding every trigram of the text,
+  // and the directory then checks the text itself, so the answer is exact and the index small.
+  // Nothing is ranked, so no text lengths are kept either (columnsize=0).
+  await sql`CREATE VIRTUAL TABLE users_search USING fts5(
+    search_text, content='users', content_rowid='id', tokenize='trigram', detail='none', columnsize=0
+  )`.execute(db);
+  await fillSearchIndex(db);
+  await createSearchTriggers(db);
+  // The walk in name order reads each member's text from here rather than from the table, a
+  // few members to a page instead of one, so a step through thousands stays at a millisecond.
+  // (PostgreSQL would refuse long texts in a B-tree and does not read expression indexes alone.)
+  await db.schema
+    .createIndex('users_name_search')
+    .on('users')
+    .columns([sql`lower(name)`, sql`id`, sql`search_text`])
+    .execute();
+}
+
+/**
+ * Indexes every member's text afresh. Not FTS5's own 'rebuild': that reads the members in
+ * whatever order SQLite likes best, which with the covering name index is by name, and FTS5
+ * takes rows out of rowid order five times slower.
+ */
+async function fillSearchIndex(db: Runs): Promise<void> {
+  await sql`INSERT INTO users_search(users_search) VALUES ('delete-all')`.execute(db);
+  await sql`INSERT INTO users_search(rowid, search_text) SELECT id, search_text FROM users ORDER BY id`.execute(
+    db,
+  );
+}
+
+async function createSearchTriggers(db: Runs): Promise<void> {
+  await sql`CREATE TRIGGER users_search_insert AFTER INSERT ON users BEGIN
+    INSERT INTO users_search(rowid, search_text) VALUES (new.id, new.search_text);
+  END`.execute(db);
+  await sql`CREATE TRIGGER users_search_delete AFTER DELETE ON users BEGIN
+    INSERT INTO users_search(users_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+  END`.execute(db);
+  await sql`CREATE TRIGGER users_search_update AFTER UPDATE OF search_text ON users
+  WHEN old.search_text IS NOT new.search_text BEGIN
+    INSERT INTO users_search(users_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+    INSERT INTO users_search(rowid, search_text) VALUES (new.id, new.search_text);
+  END`.execute(db);
+}
+
+const SEARCH_TRIGGERS = ['users_search_insert', 'users_search_delete', 'users_search_update'];
+
+/**
+ * pg_trgm ships with PostgreSQL and is a trusted extension (PostgreSQL 13 and later): any
+ * owner of the database may create it. Where the service's role may not, say what to run.
+ */
+async function ensurePgTrgm(db: Db): Promise<void> {
+  // Asked first: once the statement below fails, the migration's transaction answers nothing more.
+  const { rows } = await sql<{ db: string }>`SELECT current_database() AS db`.execute(db);
+  try {
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+  } catch (error) {
+    throw new Error(
+      `The directory's search index needs the PostgreSQL extension pg_trgm, which this role may not create ` +
+        `(${error instanceof Error ? error.message : String(error)}). As a superuser, run in database ` +
+        `"${rows[0]?.db}": CREATE EXTENSION pg_trgm; then start the service again. (Debian and Ubuntu ship ` +
+        `it in the postgresql package; elsewhere install the "contrib" package of your PostgreSQL version.)`,
+      { cause: error },
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The tallies
+
+/** One grouped tally: members counted by a combination of columns, largest groups read first. */
+interface GroupedTally {
+  table: string;
+  /** Tally column, users column. */
+  columns: [string, string][];
+  /** After the count, the columns the reports break ties by. */
+  order: string[];
+}
+
+/** The reports overview's three groupings; the key column makes NULL a value like any other. */
+export const GROUPED_TALLIES: GroupedTally[] = [
+  {
+    table: 'area_tallies',
+    columns: [
+      ['district', 'current_district'],
+      ['upazila', 'current_upazila'],
+      ['union_name', 'current_union'],
+      ['ward_no', 'current_ward'],
+      ['village_name', 'current_village'],
+    ],
+    order: ['district', 'upazila'],
+  },
+  {
+    table: 'school_tallies',
+    columns: [
+      ['ssc_school', 'ssc_school'],
+      ['ssc_institution_type', 'ssc_institution_type'],
+      ['ssc_board', 'ssc_board'],
+      ['ssc_district', 'ssc_district'],
+    ],
+    order: ['ssc_school'],
+  },
+  {
+    table: 'profession_tallies',
+    columns: [
+      ['designation', 'designation'],
+      ['occupation', 'occupation'],
+      ['profession_category', 'profession_category'],
+      ['organization', 'organization'],
+      ['workplace_location', 'workplace_location'],
+    ],
+    order: ['profession_category', 'designation'],
+  },
+];
+
+/** The names an institution's member count matches: a member counts once per name. */
+const INSTITUTION_COLUMNS = ['ssc_school', 'hsc_college', 'higher_education'];
+
+/** The member columns whose change moves some tally. */
+const TALLIED_COLUMNS = [
+  ...new Set([
+    'is_blood_donor',
+    'blood_group',
+    'current_district',
+    ...GROUPED_TALLIES.flatMap((t) => t.columns.map(([, column]) => column)),
+    ...INSTITUTION_COLUMNS,
+  ]),
+];
+
+const TALLY_TABLES = [
+  'member_tallies',
+  'district_tallies',
+  ...GROUPED_TALLIES.map((t) => t.table),
+  'institution_tallies',
+];
+
+/** One text per combination of values, NULL included: each value as its length and itself. */
+const groupKey = (row: string, tally: GroupedTally) =>
+  tally.columns
+    .map(([, column]) => `coalesce(length(${row}.${column}) || ':' || ${row}.${column}, '-')`)
+    .join(` || '|' || `);
+
+/** Creates the tallies' tables and their triggers, and counts the members already stored. */
+export async function createTallies(db: Db, dialect: Dialect): Promise<void> {
+  await db.schema
+    .createTable('member_tallies')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('total', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('district_tallies')
+    .addColumn('district', 'text', (c) => c.primaryKey())
+    .addColumn('total', 'integer', (c) => c.notNull())
+    .execute();
+  for (const tally of GROUPED_TALLIES) {
+    let table = db.schema.createTable(tally.table).addColumn('key', 'text', (c) => c.primaryKey());
+    for (const [column] of tally.columns) table = table.addColumn(column, 'text');
+    await table.addColumn('total', 'integer', (c) => c.notNull()).execute();
+    await db.schema
+      .createIndex(`${tally.table}_largest`)
+      .on(tally.table)
+      .columns(['total desc', ...tally.order])
+      .execute();
+  }
+  await db.schema
+    .createTable('institution_tallies')
+    .addColumn('name_key', 'text', (c) => c.primaryKey())
+    .addColumn('total', 'integer', (c) => c.notNull())
+    .execute();
+  await recount(db);
+  await createTallyTriggers(db, dialect);
+}
+
+/** Sets every tally from the members table as it stands. */
+async function recount(db: Runs): Promise<void> {
+  for (const table of TALLY_TABLES) await sql`DELETE FROM ${sql.table(table)}`.execute(db);
+  await sql`INSERT INTO member_tallies (name, total)
+    SELECT 'members', count(*) FROM users
+    UNION ALL
+    SELECT 'blood_donors', count(*) FROM users WHERE is_blood_donor = 1 AND blood_group IS NOT NULL`.execute(
+    db,
+  );
+  await sql`INSERT INTO district_tallies (district, total)
+    SELECT current_district, count(*) FROM users WHERE current_district IS NOT NULL
+    GROUP BY current_district`.execute(db);
+  for (const tally of GROUPED_TALLIES) {
+    const columns = tally.columns.map(([c]) => c).join(', ');
+    const sources = tally.columns.map(([, c]) => `u.${c}`).join(', ');
+    await sql
+      .raw(
+        `INSERT INTO ${tally.table} (key, ${columns}, total) ` +
+          `SELECT ${groupKey('u', tally)}, ${sources}, count(*) FROM users u GROUP BY ${sources}`,
+      )
+      .execute(db);
+  }
+  const names = INSTITUTION_COLUMNS.map(
+    (c) => `SELECT id, lower(${c}) AS name_key FROM users WHERE ${c} IS NOT NULL`,
+  ).join(' UNION ');
+  await sql
+    .raw(
+      `INSERT INTO institution_tallies (name_key, total) ` +
+        `SELECT name_key, count(*) FROM (${names}) AS named GROUP BY name_key`,
+    )
+    .execute(db);
+}
+
+const TALLY_TRIGGERS = {
+  sqlite: ['users_tally_insert', 'users_tally_delete', 'users_tally_update'],
+  postgres: ['users_tally'],
+};
+
+async function createTallyTriggers(db: Runs, dialect: Dialect): Promise<void> {
+  const columns = TALLIED_COLUMNS.join(', ');
+  if (dialect === 'postgres') {
+    await sql.raw(pgTallyFunction()).execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER users_tally AFTER INSERT OR DELETE OR UPDATE OF ${columns} ON users ` +
+          `FOR EACH ROW EXECUTE FUNCTION users_tally()`,
+      )
+      .execute(db);
+    return;
+  }
+  const changed = TALLIED_COLUMNS.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ');
+  await sql
+    .raw(`CREATE TRIGGER users_tally_insert AFTER INSERT ON users BEGIN\n${sqliteTallySteps('new', 1)}\nEND`)
+    .execute(db);
+  await sql
+    .raw(`CREATE TRIGGER users_tally_delete AFTER DELETE ON users BEGIN\n${sqliteTallySteps('old', -1)}\nEND`)
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER users_tally_update AFTER UPDATE OF ${columns} ON users WHEN ${changed} BEGIN\n` +
+        `${sqliteTallySteps('old', -1)}\n${sqliteTallySteps('new', 1)}\nEND`,
+    )
+    .execute(db);
+}
+
+/**
+ * The statements of SQLite's triggers: count the member in `row` (new or old) in, or out of,
+ * every tally. SQLite has one writer at a time, so the order of the rows touched is free.
+ */
+function sqliteTallySteps(row: 'new' | 'old', delta: 1 | -1): string {
+  const r = (c: string) => `${row}.${c}`;
+  const steps = [
+    `UPDATE member_tallies SET total = total + (${delta}) WHERE name = 'members';`,
+    `UPDATE member_tallies SET total = total + (${delta}) WHERE name = 'blood_donors' ` +
+      `AND ${r('is_blood_donor')} = 1 AND ${r('blood_group')} IS NOT NULL;`,
+    ...sqliteCount(
+      'district_tallies',
+      'district',
+      r('current_district'),
+      [],
+      `${r('current_district')} IS NOT NULL`,
+      delta,
+    ),
+  ];
+  for (const tally of GROUPED_TALLIES) {
+    const rest = tally.columns.map(([c, source]): [string, string] => [c, r(source)]);
+    steps.push(...sqliteCount(tally.table, 'key', groupKey(row, tally), rest, '1', delta));
+  }
+  // A member whose college carries their school's name counts once for it.
+  INSTITUTION_COLUMNS.forEach((column, i) => {
+    const unlike = INSTITUTION_COLUMNS.slice(0, i).map(
+      (e) => ` AND lower(${r(column)}) IS NOT lower(${r(e)})`,
+    );
+    const when = `${r(column)} IS NOT NULL${unlike.join('')}`;
+    steps.push(...sqliteCount('institution_tallies', 'name_key', `lower(${r(column)})`, [], when, delta));
+  });
+  return steps.join('\n');
+}
+
+function sqliteCount(
+  table: string,
+  keyColumn: string,
+  key: string,
+  rest: [string, string][],
+  when: string,
+  delta: 1 | -1,
+): string[] {
+  if (delta < 0) {
+    return [
+      `UPDATE ${table} SET total = total - 1 WHERE ${keyColumn} = ${key} AND ${when};`,
+      `DELETE FROM ${table} WHERE ${keyColumn} = ${key} AND total <= 0;`,
+    ];
+  }
+  const columns = [keyColumn, ...rest.map(([c]) => c), 'total'].join(', ');
+  const values = [key, ...rest.map(([, v]) => v), '1'].join(', ');
+  return [
+    `INSERT INTO ${table} (${columns}) SELECT ${values} WHERE ${when} ` +
+      `ON CONFLICT (${keyColumn}) DO UPDATE SET total = total + 1;`,
+  ];
+}
+
+/**
+ * PostgreSQL runs writers side by side: two members moving between the same two districts in
+ * opposite directions would each lock one tally row and wait for the other's. So every tally's
+ * rows are changed in one order that all transactions share (table by table, keys ascending),
+ * and a row whose key did not change is not touched at all.
+ */
+function pgTallyFunction(): string {
+  const grouped = GROUPED_TALLIES.map((tally) => {
+    const columns = tally.columns.map(([c]) => c).join(', ');
+    const values = tally.columns.map(([, c]) => `NEW.${c}`).join(', ');
+    return pgCount(
+      tally.table,
+      'key',
+      `CASE WHEN TG_OP <> 'INSERT' THEN ${groupKey('OLD', tally)} END`,
+      `CASE WHEN TG_OP <> 'DELETE' THEN ${groupKey('NEW', tally)} END`,
+      `INSERT INTO ${tally.table} AS t (key, ${columns}, total) VALUES (new_k, ${values}, 1) ` +
+        `ON CONFLICT (key) DO UPDATE SET total = t.total + 1;`,
+    );
+  }).join('\n');
+  const names = (row: 'OLD' | 'NEW') =>
+    `ARRAY[${INSTITUTION_COLUMNS.map((c) => `lower(${row}.${c})`).join(', ')}]`;
+  return `CREATE OR REPLACE FUNCTION users_tally() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  old_k text;
+  new_k text;
+  k text;
+  d integer;
+BEGIN
+  IF TG_OP <> 'UPDATE' THEN
+    UPDATE member_tallies SET total = total + CASE WHEN TG_OP = 'INSERT' THEN 1 ELSE -1 END WHERE name = 'members';
+  END IF;
+  d := CASE WHEN TG_OP <> 'DELETE' AND NEW.is_blood_donor = 1 AND NEW.blood_group IS NOT NULL THEN 1 ELSE 0 END
+     - CASE WHEN TG_OP <> 'INSERT' AND OLD.is_blood_donor = 1 AND OLD.blood_group IS NOT NULL THEN 1 ELSE 0 END;
+  IF d <> 0 THEN
+    UPDATE member_tallies SET total = total + d WHERE name = 'blood_donors';
+  END IF;
+${pgCount(
+  'district_tallies',
+  'district',
+  `CASE WHEN TG_OP <> 'INSERT' THEN OLD.current_district END`,
+  `CASE WHEN TG_OP <> 'DELETE' THEN NEW.current_district END`,
+  `INSERT INTO district_tallies AS t (district, total) VALUES (new_k, 1) ` +
+    `ON CONFLICT (district) DO UPDATE SET total = t.total + 1;`,
+)}
+${grouped}
+  FOR k, d IN
+    SELECT x.k, sum(x.d)::integer FROM (
+      SELECT DISTINCT o.k, -1 AS d FROM unnest(CASE WHEN TG_OP <> 'INSERT' THEN ${names('OLD')} END) AS o(k)
+      UNION ALL
+      SELECT DISTINCT n.k, 1 FROM unnest(CASE WHEN TG_OP <> 'DELETE' THEN ${names('NEW')} END) AS n(k)
+    ) x WHERE x.k IS NOT NULL GROUP BY x.k ORDER BY x.k
+  LOOP
+    CONTINUE WHEN d = 0;
+    INSERT INTO institution_tallies AS t (name_key, total) VALUES (k, d)
+      ON CONFLICT (name_key) DO UPDATE SET total = t.total + d;
+    DELETE FROM institution_tallies WHERE name_key = k AND total <= 0;
+  END LOOP;
+  RETURN NULL;
+END $$`;
+}
+
+/** One tally's step in PostgreSQL's trigger: out of the old key, into the new, keys ascending. */
+function pgCount(
+  table: string,
+  keyColumn: string,
+  oldKey: string,
+  newKey: string,
+  insertNew: string,
+): string {
+  const leave = (key: string) =>
+    `UPDATE ${table} SET total = total - 1 WHERE ${keyColumn} = ${key};\n` +
+    `      DELETE FROM ${table} WHERE ${keyColumn} = ${key} AND total <= 0;`;
+  return `  old_k := ${oldKey};
+  new_k := ${newKey};
+  IF old_k IS DISTINCT FROM new_k THEN
+    IF old_k IS NOT NULL AND (new_k IS NULL OR old_k < new_k) THEN
+      ${leave('old_k')}
+      old_k := NULL;
+    END IF;
+    IF new_k IS NOT NULL THEN
+      ${insertNew}
+    END IF;
+    IF old_k IS NOT NULL THEN
+      ${leave('old_k')}
+    END IF;
+  END IF;`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bulk loads
+
+/**
+ * Runs `load`, a bulk write of members, with the members' indexes and the derived structures'
+ * triggers set aside, then builds them all once: at a million members that takes seconds where
+ * keeping each up to date row by row would take minutes. The indexes are taken as the database
+ * describes them and made again as they were; a unique one made again refuses a duplicate the
+ * load brought in. Call it inside a transaction, so the whole is one step: nobody sees members
+ * without their tallies, and a failed load leaves all as it was.
+ */
+export async function bulkLoad<T>(db: Runs, dialect: Dialect, load: () => Promise<T>): Promise<T> {
+  for (const name of [...TALLY_TRIGGERS[dialect], ...(dialect === 'sqlite' ? SEARCH_TRIGGERS : [])]) {
+    await dropTrigger(db, dialect, name);
+  }
+  const { rows: indexes } =
+    dialect === 'sqlite'
+      ? await sql<{ name: string; definition: string }>`SELECT name, sql AS definition FROM sqlite_master
+          WHERE type = 'index' AND tbl_name = 'users' AND sql IS NOT NULL`.execute(db)
+      : await sql<{ name: string; definition: string }>`SELECT indexname AS name, indexdef AS definition
+          FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'users'
+          AND indexname NOT IN (SELECT conname FROM pg_constraint WHERE conrelid = 'users'::regclass)`.execute(
+          db,
+        );
+  for (const index of indexes) await sql`DROP INDEX ${sql.id(index.name)}`.execute(db);
+  // Meanwhile SQLite keeps the pages written in memory, and sorts the index builds and the
+  // recount on several threads; the connection gets its own settings back afterwards.
+  const restore =
+    dialect === 'sqlite' ? await sqliteSettings(db, { cache_size: -1_000_000, threads: 4 }) : [];
+  try {
+    const result = await load();
+    for (const index of indexes) await sql.raw(index.definition).execute(db);
+    if (dialect === 'sqlite') {
+      await fillSearchIndex(db);
+      await createSearchTriggers(db);
+    }
+    await recount(db);
+    await createTallyTriggers(db, dialect);
+    return result;
+  } finally {
+    for (const statement of restore) await sql.raw(statement).execute(db);
+  }
+}
+
+/** Sets SQLite pragmas; answers the statements that put back what they were. */
+async function sqliteSettings(db: Runs, settings: Record<string, number>): Promise<string[]> {
+  const restore: string[] = [];
+  for (const [name, value] of Object.entries(settings)) {
+    const { rows } = await sql.raw<Record<string, number>>(`PRAGMA ${name}`).execute(db);
+    restore.push(`PRAGMA ${name} = ${Number(rows[0]?.[name])}`);
+    await sql.raw(`PRAGMA ${name} = ${value}`).execute(db);
+  }
+  return restore;
+}
+
+/** Removes everything this module created, for the migration's way down. */
+export async function dropDerived(db: Db, dialect: Dialect): Promise<void> {
+  for (const name of [...TALLY_TRIGGERS[dialect], ...(dialect === 'sqlite' ? SEARCH_TRIGGERS : [])]) {
+    await dropTrigger(db, dialect, name);
+  }
+  if (dialect === 'postgres') {
+    await sql`DROP FUNCTION IF EXISTS users_tally()`.execute(db);
+    await sql`DROP INDEX IF EXISTS users_search_trgm`.execute(db);
+  } else {
+    await sql`DROP TABLE IF EXISTS users_search`.execute(db);
+    await sql`DROP INDEX IF EXISTS users_name_search`.execute(db);
+  }
+  for (const table of TALLY_TABLES) await db.schema.dropTable(table).ifExists().execute();
+}
+
+const dropTrigger = (db: Runs, dialect: Dialect, name: string) =>
+  (dialect === 'postgres'
+    ? sql`DROP TRIGGER IF EXISTS ${sql.id(name)} ON users`
+    : sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`
+  ).execute(db);
