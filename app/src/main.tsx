@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { defaultBaseUrl, fallbackBaseUrl } from './core/build_settings.ts';
@@ -11,6 +10,8 @@ import { SessionStorage } from './data/services/session_storage.ts';
 import { FeedbackProvider } from './platform/feedback.tsx';
 import { PlatformProvider, usePlatform, webPlatform, type Platform } from './platform/index.tsx';
 import { registerDeviceChannel } from './platform/device_channel.ts';
+import { IonApp } from './ui/core/ionic/app.ts';
+import { setupIonic } from './ui/core/ionic/setup.ts';
 import { lazyScreen, loadTheme } from './ui/core/lazy_screen.tsx';
 import { ScreenStackHost, useAlive } from './ui/core/screen_stack.tsx';
 import { SplashScreen } from './ui/core/splash_screen.tsx';
@@ -146,7 +147,7 @@ function handOverSplash(): void {
 }
 
 export function main(): void {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  setupIonic({ mode: 'md', hardwareBackButton: false });
   registerDeviceChannel();
   const storage = new SessionStorage(webPlatform.preferences, webPlatform.credentials, defaultBaseUrl());
   const api = new ApiClient(storage);

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/icon.ts';
 import { useState, type ReactNode } from 'react';
 import { IonButton } from './ionic/button.ts';
 import { IonCheckbox } from './ionic/checkbox.ts';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/icon.ts';
 import { IonContent } from './ionic/content.ts';
 import { constructOutline } from 'ionicons/icons';
 import { ScreenAppBar } from './screen_app_bar.tsx';
