@@ -4,8 +4,11 @@ import type { Config } from './config.ts';
 import auth from './plugins/auth.ts';
 import client from './plugins/client.ts';
 import clock, { type Clock } from './plugins/clock.ts';
+import compression from './plugins/compression.ts';
+import conditionalGet from './plugins/conditional_get.ts';
 import database from './plugins/database.ts';
 import errors from './plugins/errors.ts';
+import leanHeaders from './plugins/lean_headers.ts';
 import rateLimit from './plugins/rate_limit.ts';
 import uploads from './plugins/uploads.ts';
 import admin from './routes/admin.ts';
@@ -36,7 +39,7 @@ export interface AppOptions {
 
 /** The one way the service is built: main.ts and every test call this. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+  const settings = {
     logger:
       options.logger === false
         ? false
@@ -56,12 +59,27 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
             },
             serializers: {
               // The path alone: query strings may carry search text such as phone digits.
-              req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+              req: (req: { method: string; url: string; ip: string }) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+                remoteAddress: req.ip,
+              }),
             },
           },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-  });
+  };
+  // With a certificate, HTTP/2 over TLS: a poll's repeated headers (the token, the user agent)
+  // shrink to a few bytes each, and all files share one connection. Clients without HTTP/2 get
+  // HTTP/1.1 on the same port. The request and reply objects the routes use are the same either
+  // way (Node's HTTP/2 compatibility API), so the instance is typed as the HTTP/1.1 one.
+  const app: FastifyInstance = config.tls
+    ? (Fastify({
+        ...settings,
+        http2: true,
+        https: { allowHTTP1: true, cert: config.tls.cert, key: config.tls.key },
+      }) as unknown as FastifyInstance)
+    : Fastify(settings);
 
   const { onRoute } = options;
   if (onRoute) {
@@ -73,6 +91,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(fp(async () => {}, { name: 'config' }));
   await app.register(clock, { clock: options.clock });
   await app.register(errors);
+  // Before every route: compression attaches itself to each route as it is added.
+  await app.register(compression);
+  await app.register(conditionalGet);
+  await app.register(leanHeaders);
   await app.register(database);
   await app.register(auth);
   await app.register(rateLimit);

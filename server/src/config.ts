@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { createSecureContext } from 'node:tls';
 import { normalisePhone } from '@rorudizi/domain';
 
 export interface Config {
@@ -33,6 +35,11 @@ export interface Config {
   loginAddressAttemptsPer15Min: number;
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
+  /**
+   * A certificate and its key (PEM, read from TLS_CERT and TLS_KEY): the service then speaks
+   * HTTP/2 over TLS, and HTTP/1.1 to clients without HTTP/2. Null serves plain HTTP/1.1.
+   */
+  tls: { cert: Buffer; key: Buffer } | null;
 }
 
 /** A setting the service cannot read; the message names the variable and what it must hold. */
@@ -108,6 +115,7 @@ export function readConfig(env: NodeJS.ProcessEnv): Config {
     loginAttemptsPer15Min: limit('LOGIN_ATTEMPTS_PER_15_MIN', 10),
     loginAddressAttemptsPer15Min: limit('LOGIN_ADDRESS_ATTEMPTS_PER_15_MIN', 100),
     trustProxy: flag('TRUST_PROXY'),
+    tls: readTls(text('TLS_CERT', ''), text('TLS_KEY', ''), problems),
   };
   if (problems.length) throw new SettingError(`Cannot start: ${problems.join(' ')}`);
   return config;
@@ -125,6 +133,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }
+}
+
+/** The certificate and key files, when both are named and make a pair; else a problem is noted. */
+function readTls(certFile: string, keyFile: string, problems: string[]): Config['tls'] {
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile) {
+    const missing = certFile ? 'TLS_KEY' : 'TLS_CERT';
+    problems.push(`${missing} is not set; TLS_CERT and TLS_KEY name a PEM certificate and its key together.`);
+    return null;
+  }
+  const read = (name: string, file: string): Buffer | undefined => {
+    try {
+      return fs.readFileSync(file);
+    } catch {
+      problems.push(`${name} is "${file}"; it must be a readable PEM file.`);
+      return undefined;
+    }
+  };
+  const cert = read('TLS_CERT', certFile);
+  const key = read('TLS_KEY', keyFile);
+  if (!cert || !key) return null;
+  try {
+    createSecureContext({ cert, key });
+  } catch {
+    problems.push(
+      `TLS_CERT is "${certFile}"; it and TLS_KEY "${keyFile}" must be a PEM certificate and its key.`,
+    );
+    return null;
+  }
+  return { cert, key };
 }
 
 function knownZone(name: string): string | undefined {

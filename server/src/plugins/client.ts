@@ -4,6 +4,9 @@ import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import { notFound } from '../lib/http_error.ts';
 
+/** Images are compressed already: their answer never depends on what the phone accepts. */
+const PRECOMPRESSED_TYPE = /^(image\/(?!svg)|font\/woff2)/;
+
 /**
  * Serves the built client. Hashed assets are cached for a year; index.html is revalidated so a
  * new build reaches members on their next start. Unknown non-API paths get index.html, so a
@@ -13,16 +16,30 @@ export default fp(
   async (app) => {
     const root = app.config.clientDir;
     const hasClient = fs.existsSync(path.join(root, 'index.html'));
+    // Vite writes every hashed file straight into assets/; the public folder's own files (the
+    // logo under assets/images/) keep their names, so they are revalidated like index.html.
+    const hashedDir = path.join(root, 'assets');
     if (hasClient) {
       await app.register(fastifyStatic, {
         root,
         wildcard: true,
-        // The build ships .br and .gz copies; phones on metered data get the smallest.
+        // The build ships .br and .gz copies; phones on metered data get the smallest, and
+        // @fastify/compress covers a build that has none.
         preCompressed: true,
+        // A phone never asks for part of a script or an image; the ETag alone revalidates.
+        acceptRanges: false,
+        lastModified: false,
         setHeaders: (res, filePath) => {
-          const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+          const immutable = path.dirname(filePath) === hashedDir;
           res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
         },
+      });
+      // A file cached for a year is never revalidated, so its validator would only be bytes.
+      app.addHook('onSend', async (request, reply, payload) => {
+        if (request.url.startsWith('/api/')) return payload;
+        if (String(reply.getHeader('cache-control')).includes('immutable')) reply.removeHeader('etag');
+        if (PRECOMPRESSED_TYPE.test(String(reply.getHeader('content-type')))) reply.removeHeader('vary');
+        return payload;
       });
     }
     app.setNotFoundHandler((request, reply) => {
