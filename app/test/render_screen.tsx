@@ -1,6 +1,8 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { expect } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import '../src/core/global.css';
 import { AppTheme, applyTheme } from '../src/core/app_theme.ts';
 import { FakeFeedback, FeedbackProvider } from '../src/platform/feedback.tsx';
@@ -42,6 +44,15 @@ export async function eventually<T>(check: () => T | Promise<T>, ms = 4000): Pro
   }
 }
 
+/** Pulls the screen's list down, as a finger would, and waits until its refresher is done. */
+export async function pullToRefresh(): Promise<void> {
+  const refresher = document.querySelector('ion-refresher');
+  if (!refresher) throw new Error('no pull-to-refresh on this screen');
+  let completed = false;
+  refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
+  await eventually(() => expect(completed).toBe(true));
+}
+
 /** The native input inside the Ionic field whose label reads `label`. */
 export function field(label: string): HTMLInputElement {
   for (const host of Array.from(document.querySelectorAll('ion-input'))) {
@@ -52,6 +63,22 @@ export function field(label: string): HTMLInputElement {
     }
   }
   throw new Error(`no field labelled ${label}`);
+}
+
+/** Opens the dropdown labelled `label` and picks `option` from its popover. */
+export async function choose(label: string, option: string): Promise<void> {
+  const select = Array.from(document.querySelectorAll('ion-select')).find((s) => s.label === label);
+  if (!select) throw new Error(`no dropdown ${label}`);
+  await userEvent.click(select);
+  const item = await eventually(() => {
+    const found = Array.from(document.querySelectorAll('ion-select-popover ion-radio')).find(
+      (r) => r.textContent?.trim() === option,
+    );
+    if (!found) throw new Error(`no option ${option}`);
+    return found as HTMLElement;
+  });
+  await userEvent.click(item);
+  await eventually(() => expect(document.querySelector('ion-select-popover')).toBeNull());
 }
 
 /** `field`, once the Ionic component has drawn itself. */

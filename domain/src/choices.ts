@@ -52,3 +52,7 @@ export const INSTITUTION_TYPES = [
   'technical',
 ] as const;
 export type InstitutionType = (typeof INSTITUTION_TYPES)[number];
+
+/** The ways a member can have sent a donation, in the order the donate dialog offers them. */
+export const PAYMENT_METHODS = ['bKash', 'Nagad', 'Rocket', 'Bank Transfer', 'Cash'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];

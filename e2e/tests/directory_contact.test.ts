@@ -4,16 +4,23 @@ import { baseUrl, screenshotOnFailure, useBrowser } from '../support/harness.ts'
 import { memberCard, openDirectory, openProfile, search, signedInPhone } from './directory_helpers.ts';
 import { registerViaApi } from './member_helpers.ts';
 
-const PLACEHOLDER = /is not yet available\./;
-
 /** The screen pushed last: the chat room or the call screen opened by a contact button. */
 const top = (page: Page) => page.locator('.rz-screen-pushed').last();
 
-/** Leaves the pushed screen by the phone's back action (the call screen has no app bar). */
+/** Leaves the pushed screen by the phone's back action. */
 async function goBack(page: Page): Promise<void> {
   const depth = await page.locator('.rz-screen-pushed').count();
   await page.goBack();
   await expect.poll(() => page.locator('.rz-screen-pushed').count()).toBe(depth - 1);
+}
+
+/**
+ * Ends the call with the red button. Going back would leave it ringing on the service, which
+ * then refuses the next call between the two as already under way.
+ */
+async function endCall(page: Page): Promise<void> {
+  await top(page).getByTitle('End call').click();
+  await page.getByTestId('call-screen').waitFor({ state: 'detached' });
 }
 
 async function expectChatRoom(page: Page, name: string): Promise<void> {
@@ -31,7 +38,7 @@ describe('reaching a batchmate from the directory and their profile', () => {
   const browser = useBrowser();
   const pages: Page[] = [];
 
-  it('"Message" and "Call" open the real chat room and call screen', async ({ skip }) => {
+  it('"Message" and "Call" open the real chat room and call screen', async () => {
     screenshotOnFailure(() => pages);
     const caller = await registerViaApi(baseUrl(), 'Arif');
     const callee = await registerViaApi(baseUrl(), 'Shuvo');
@@ -40,19 +47,12 @@ describe('reaching a batchmate from the directory and their profile', () => {
     await search(page, callee.name);
 
     await memberCard(page, callee.name).getByText('Message').click();
-    await top(page).waitFor();
-    // Until the chat room and the call screen are in this build, their buttons open the
-    // shared placeholder, and this journey has nothing to check yet.
-    if (PLACEHOLDER.test(await top(page).innerText())) {
-      await context.close();
-      skip('the chat room and the call screen are still placeholders in this build');
-    }
     await expectChatRoom(page, callee.name);
     await goBack(page);
 
     await memberCard(page, callee.name).getByText('Call').click();
     await expectCallScreen(page, 'AUDIO', callee.name);
-    await goBack(page);
+    await endCall(page);
 
     await openProfile(page, callee.name);
     await page.getByText('SMS / Chat').click();
@@ -60,9 +60,10 @@ describe('reaching a batchmate from the directory and their profile', () => {
     await goBack(page);
     await page.getByText('Video Call').click();
     await expectCallScreen(page, 'VIDEO', callee.name);
-    await goBack(page);
+    await endCall(page);
     await page.getByText('Audio Call').click();
     await expectCallScreen(page, 'AUDIO', callee.name);
+    await endCall(page);
     await context.close();
   });
 });

@@ -1,12 +1,8 @@
-import { createRequire } from 'node:module';
-import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { baseUrl, newPhone, screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import { readQr } from '../support/qr.ts';
 import { call, inShell, registerViaApi, signIn } from './member_helpers.ts';
-
-const require = createRequire(import.meta.url);
 
 /** Whether an Ionic switch is on (its property, which the page's own code reads). */
 const isOn = (t: Element) => (t as HTMLElement & { checked: boolean }).checked;
@@ -14,15 +10,6 @@ const isOn = (t: Element) => (t as HTMLElement & { checked: boolean }).checked;
 describe("the member's digital ID card", () => {
   const browser = useBrowser();
   const pages: Page[] = [];
-
-  beforeAll(async () => {
-    // Offline: the decoder's wasm comes from the installed package, not from a CDN.
-    const wasm = fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-    await prepareZXingModule({
-      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-      fireImmediately: true,
-    });
-  });
 
   it('carries the QR token, copies the card ID, and keeps a privacy switch after a reload', async () => {
     screenshotOnFailure(() => pages);
@@ -40,8 +27,7 @@ describe("the member's digital ID card", () => {
     expect(token).toBeTruthy();
     const qr = card.locator('canvas');
     await expect.poll(() => qr.evaluate((c) => (c as HTMLCanvasElement).style.width)).toBe('148px');
-    const [decoded] = await readBarcodes(new Uint8Array(await qr.screenshot()), { formats: ['QRCode'] });
-    expect(decoded?.text).toBe(token);
+    expect(await readQr(new Uint8Array(await qr.screenshot()))).toBe(token);
     expect(await page.getByTestId('qr-content').innerText()).toBe(token);
 
     await page.getByText('Copy Card ID').click();

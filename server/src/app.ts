@@ -1,6 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
+import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.ts';
+import { validatorCompiler } from './lib/validation.ts';
 import auth from './plugins/auth.ts';
 import client from './plugins/client.ts';
 import clock, { type Clock } from './plugins/clock.ts';
@@ -11,17 +13,48 @@ import errors from './plugins/errors.ts';
 import leanHeaders from './plugins/lean_headers.ts';
 import rateLimit from './plugins/rate_limit.ts';
 import uploads from './plugins/uploads.ts';
-import admin from './routes/admin.ts';
 import alumni from './routes/alumni.ts';
 import appConfig from './routes/app_config.ts';
 import authRoutes from './routes/auth.ts';
+import bloodBank from './routes/blood_bank.ts';
+import businesses from './routes/businesses.ts';
+import calls from './routes/calls.ts';
 import committee from './routes/committee.ts';
+import conversations from './routes/conversations.ts';
 import dashboard from './routes/dashboard.ts';
+import donations from './routes/donations.ts';
+import events from './routes/events.ts';
+import gallery from './routes/gallery.ts';
 import health from './routes/health.ts';
 import institutions from './routes/institutions.ts';
-import modules from './routes/modules.ts';
+import jobs from './routes/jobs.ts';
+import notices from './routes/notices.ts';
 import phoneRequests from './routes/phone_requests.ts';
+import polls from './routes/polls.ts';
 import reports from './routes/reports.ts';
+
+/** Every area's routes, one file each, served under /api/v1. The route registry: add an area here. */
+const AREAS = [
+  health,
+  appConfig,
+  authRoutes,
+  alumni,
+  phoneRequests,
+  institutions,
+  dashboard,
+  committee,
+  reports,
+  conversations,
+  calls,
+  events,
+  bloodBank,
+  polls,
+  jobs,
+  businesses,
+  notices,
+  gallery,
+  donations,
+];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,7 +67,7 @@ export interface AppOptions {
   /** Tests pass false to keep their output quiet. */
   logger?: boolean;
   /** Told of every route as it is added: the tests prove they cover all of them. */
-  onRoute?: (route: { method: string; url: string }) => void;
+  onRoute?: (route: { method: string; url: string; schema?: FastifySchema }) => void;
 }
 
 /** The one way the service is built: main.ts and every test call this. */
@@ -84,9 +117,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const { onRoute } = options;
   if (onRoute) {
     app.addHook('onRoute', (route) => {
-      for (const method of [route.method].flat()) onRoute({ method, url: route.url });
+      for (const method of [route.method].flat()) onRoute({ method, url: route.url, schema: route.schema });
     });
   }
+  // Every route declares its schemas in zod: inputs are parsed into the handler's types, and
+  // every answer is written through its response schema, which drops any field it does not name.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   app.decorate('config', config);
   await app.register(fp(async () => {}, { name: 'config' }));
   await app.register(clock, { clock: options.clock });
@@ -101,17 +138,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(uploads);
   await app.register(
     async (api) => {
-      await api.register(health);
-      await api.register(appConfig);
-      await api.register(authRoutes);
-      await api.register(alumni);
-      await api.register(phoneRequests);
-      await api.register(institutions);
-      await api.register(dashboard);
-      await api.register(committee);
-      await api.register(reports);
-      await api.register(admin);
-      await api.register(modules);
+      for (const area of AREAS) await api.register(area);
     },
     { prefix: '/api/v1' },
   );

@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts';
 import { ensureSuperAdmin } from './bootstrap.ts';
 import { loadConfig } from './config.ts';
-import { seedDemo } from './demo.ts';
+import { seedDemo } from './demo/index.ts';
 
 const config = loadConfig();
 const app = await buildApp(config);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normalisePhone } from '@rorudizi/domain';
-import { seedDemo } from '../src/demo.ts';
+import { seedDemo } from '../src/demo/index.ts';
 import { call, createTestApp, signIn, signInSuperAdmin, type TestApp } from './helpers.ts';
 
 /*

@@ -1,15 +1,20 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
+/** One code found in a frame; its text may be missing (a code the decoder saw but could not read). */
+export interface DetectedCode {
+  readonly rawValue: string | null;
+}
+
 export interface CodeScannerProps {
-  /** Called with the decoded texts of each detection that found at least one code. */
-  onDetect(texts: string[]): void;
+  /** Called for each detection that found at least one code, with the codes in the decoder's order. */
+  onDetect(codes: readonly DetectedCode[]): void;
   className?: string;
   /** Shown over the live view, e.g. a frame to aim with. */
   children?: ReactNode;
 }
 
 interface Detector {
-  detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string }>>;
+  detect(source: HTMLVideoElement): Promise<Array<{ rawValue?: string | null }>>;
 }
 
 interface NativeDetectorCtor {
@@ -41,10 +46,16 @@ export function cameraErrorMessage(error: unknown): string {
     return 'No camera was found on this device.';
   }
   if (name === 'NotReadableError') return 'The camera is in use by another app.';
+  if (name === 'NoDecoder') return 'The code reader could not be loaded. Type the code below instead.';
   return 'The camera could not be started.';
 }
 
 const SCAN_INTERVAL_MS = 250;
+
+/** Stops every track, which turns the camera (and its light) off. */
+function release(stream: MediaStream): void {
+  stream.getTracks().forEach((t) => t.stop());
+}
 
 /** A live camera view that reports the QR codes it sees; explains itself when there is no camera. */
 export function CodeScanner({ onDetect, className, children }: CodeScannerProps) {
@@ -62,23 +73,34 @@ export function CodeScanner({ onDetect, className, children }: CodeScannerProps)
         if (!navigator.mediaDevices?.getUserMedia) {
           throw Object.assign(new Error('no camera'), { name: 'NoCamera' });
         }
-        stream = await navigator.mediaDevices.getUserMedia({
+        const granted = await navigator.mediaDevices.getUserMedia({
           video: { facingMode: 'environment' },
           audio: false,
         });
-        if (stopped) return;
+        // Closed while the member was still being asked: the camera must not stay on unseen.
+        if (stopped) {
+          release(granted);
+          return;
+        }
+        stream = granted;
         const el = video.current;
         if (!el) return;
         el.srcObject = stream;
         await el.play().catch(() => undefined);
-        const detector = await makeDetector();
+        let detector: Detector;
+        try {
+          detector = await makeDetector();
+        } catch {
+          throw Object.assign(new Error('no decoder'), { name: 'NoDecoder' });
+        }
+        if (stopped) return;
         const tick = async () => {
           if (stopped) return;
           try {
             if (el.readyState >= 2) {
-              const codes = await detector.detect(el);
-              const texts = codes.map((c) => c.rawValue).filter((t) => t.length > 0);
-              if (!stopped && texts.length > 0) handler.current(texts);
+              const found = await detector.detect(el);
+              const codes = found.map((c) => ({ rawValue: c.rawValue ?? null }));
+              if (!stopped && codes.length > 0) handler.current(codes);
             }
           } catch {
             // A frame that cannot be read is skipped.
@@ -93,7 +115,7 @@ export function CodeScanner({ onDetect, className, children }: CodeScannerProps)
     return () => {
       stopped = true;
       if (timer) clearTimeout(timer);
-      stream?.getTracks().forEach((t) => t.stop());
+      if (stream) release(stream);
     };
   }, []);
 
@@ -121,9 +143,9 @@ export function CodeScanner({ onDetect, className, children }: CodeScannerProps)
   );
 }
 
-/** Stands in for the camera in tests: `emit` reports texts as a detection would. */
+/** Stands in for the camera in tests: `emit` reports codes (null: a code without text) as a detection would. */
 export function createFakeScanner() {
-  let current: ((texts: string[]) => void) | null = null;
+  let current: ((codes: readonly DetectedCode[]) => void) | null = null;
   function FakeCodeScanner({ onDetect, className, children }: CodeScannerProps) {
     current = onDetect;
     useEffect(
@@ -140,8 +162,8 @@ export function createFakeScanner() {
   }
   return {
     Component: FakeCodeScanner,
-    emit(texts: string[]) {
-      current?.(texts);
+    emit(texts: ReadonlyArray<string | null>) {
+      current?.(texts.map((rawValue) => ({ rawValue })));
     },
     get mounted() {
       return current !== null;

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { appVersion, FakeAppVersion, type AppVersionSource } from './app_version.ts';
 import { FakeClipboard, webClipboard, type ClipboardWriter } from './clipboard.ts';
+import { FakeClock, webClock, type Clock } from './clock.ts';
 import { CodeScanner, createFakeScanner, type CodeScannerProps } from './code_scanner.tsx';
 import { FakeCredentialStore, webCredentialStore, type CredentialStore } from './credential_store.ts';
 import { FakeDeviceChannel, webDeviceChannel, type DeviceChannel } from './device_channel.ts';
@@ -20,6 +21,7 @@ export interface Platform {
   deviceChannel: DeviceChannel;
   autofill: FormAutofill;
   CodeScanner: ComponentType<CodeScannerProps>;
+  clock: Clock;
 }
 
 export const webPlatform: Platform = {
@@ -32,6 +34,7 @@ export const webPlatform: Platform = {
   deviceChannel: webDeviceChannel,
   autofill: webFormAutofill,
   CodeScanner,
+  clock: webClock,
 };
 
 export function fakePlatform() {
@@ -47,6 +50,7 @@ export function fakePlatform() {
     autofill: new FakeFormAutofill(),
     CodeScanner: scanner.Component,
     scanner,
+    clock: new FakeClock(),
   } satisfies Platform & { scanner: ReturnType<typeof createFakeScanner> };
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DonationSummary, WelfareFundFigures } from '../../../app/src/data/models/donation_summary.ts';
 import { ApiException } from '../../../app/src/data/services/api_client.ts';
 import { api } from '../../support/api.ts';
+import { countsLedgerTotals } from '../../support/ledger_lock.ts';
 import { adminDevice, fetchUpload, joinBatch, pngBytes, pngFile } from './device.ts';
 
 const tag = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
@@ -14,6 +15,8 @@ type Summary = {
 };
 
 describe('donations ledger', () => {
+  // Its totals move by exactly what it does: no other journey's verified donation in between.
+  countsLedgerTotals();
   it('a campaign, a verified donation with proof, a pending one and an expense add up as the service counts', async () => {
     const { token: adminToken, device: adminPhone, user: admin } = await adminDevice();
     const title = `Flood Relief ${tag()}`;
@@ -111,7 +114,7 @@ describe('donations ledger', () => {
       paymentMethod: 'Cash',
       referenceNo: 'R-42',
     });
-    // The summary is the service's; no other journey touches the ledger, so it moved by exactly these.
+    // The summary is the service's; no other journey counts in the ledger meanwhile, so it moved by exactly these.
     const summary = after.summary as Summary;
     const cents = (n: number) => Math.round(n * 100);
     expect(cents(summary.total_collected) - cents(before.total_collected)).toBe(150050);

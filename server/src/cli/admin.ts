@@ -10,7 +10,7 @@ import { ensureSuperAdmin } from '../bootstrap.ts';
 import { loadConfig } from '../config.ts';
 import { newSessionToken } from '../plugins/auth.ts';
 import { findMemberForLogin, findSuperAdmin } from '../repositories/members.ts';
-import { createSession } from '../repositories/sessions.ts';
+import { createSession, deleteSession } from '../repositories/sessions.ts';
 
 const COMMANDS: Record<string, { path: string; needsId?: boolean; help: string }> = {
   notice: { path: '/admin/notices', help: 'title category priority(normal|urgent) content is_pinned' },
@@ -102,7 +102,7 @@ export async function runAdminCommand(
 
   // A session of its own for this one request, removed afterwards.
   const { token, hash } = newSessionToken();
-  await createSession(app.db, actor.id, hash, app.clock.now().toISOString());
+  const sessionId = await createSession(app.db, actor.id, hash, app.clock.now().toISOString());
   try {
     const res = await app.inject({
       method: 'POST',
@@ -112,7 +112,7 @@ export async function runAdminCommand(
     });
     return { status: res.statusCode, body: res.json() };
   } finally {
-    await app.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    await deleteSession(app.db, sessionId);
   }
 }
 

@@ -19,7 +19,7 @@ import {
   optionalYear,
   phoneNumber,
   requiredText,
-} from './form_fields.ts';
+} from './fields.ts';
 
 /** The profile fields a member may set at registration and change later. */
 const profileShape = {

@@ -1,5 +1,6 @@
 import { phoneAlwaysHidden, roleLabel } from '@rorudizi/domain';
 import type { Kysely } from 'kysely';
+import { z } from 'zod';
 import type { Database, UserRow } from '../db/schema.ts';
 import { loadRelations, type Relation } from '../repositories/relations.ts';
 import { isAdmin, isSuperAdmin } from './roles.ts';
@@ -15,69 +16,82 @@ export type { Relation };
 
 export const NO_RELATION: Relation = { blockedByViewer: false, blockedViewer: false, requestStatus: null };
 
-export interface MemberJson {
-  id: number;
-  member_code: string;
-  role: string;
-  role_label: string;
-  is_super_admin: boolean;
-  is_admin: boolean;
-  name: string;
-  email?: string;
-  gender: string;
-  blood_group: string | null;
-  is_blood_donor: boolean;
-  avatar_url: string | null;
-  bio: string | null;
-  phone?: string;
-  whatsapp_number?: string | null;
-  phone_visible: boolean;
-  phone_hidden_reason?: string;
-  phone_request_status?: string;
-  ssc_year: number;
-  ssc_institution_type: string;
-  ssc_school: string;
-  ssc_board: string;
-  ssc_group: string | null;
-  ssc_district: string | null;
-  has_hsc: boolean;
-  hsc_year: number | null;
-  hsc_college: string | null;
-  hsc_board: string | null;
-  higher_education: string | null;
-  profession_category: string | null;
-  occupation: string | null;
-  designation: string | null;
-  organization: string | null;
-  workplace_location: string | null;
-  current_division: string | null;
-  current_district: string | null;
-  current_upazila: string | null;
-  current_union: string | null;
-  current_ward: string | null;
-  current_village: string | null;
-  social_links: { facebook: string | null; linkedin: string | null; website: string | null };
-  qr_token?: string;
-  assigned_division: string | null;
-  assigned_district: string | null;
-  privacy: {
-    hide_phone: boolean;
-    allow_phone_requests: boolean;
-    allow_messages: boolean;
-    allow_audio_calls: boolean;
-    allow_video_calls: boolean;
-    allow_group_invites: boolean;
-    privacy_lock_all: boolean;
-  };
-  capabilities: {
-    can_message: boolean;
-    can_audio_call: boolean;
-    can_video_call: boolean;
-    can_request_phone: boolean;
-    is_blocked: boolean;
-    block_reason?: string;
-  };
-}
+const text = z.string();
+const optionalText = z.string().nullable();
+
+/**
+ * A member as any answer carries one, in the order presentMember writes the keys. Every field
+ * is named here: an answer drops whatever this does not name, so a column added to the view by
+ * mistake never reaches a phone.
+ */
+export const memberSchema = z.object({
+  id: z.number(),
+  member_code: text,
+  role: text,
+  role_label: text,
+  is_super_admin: z.boolean(),
+  is_admin: z.boolean(),
+  name: text,
+  gender: text,
+  blood_group: optionalText,
+  is_blood_donor: z.boolean(),
+  avatar_url: optionalText,
+  bio: optionalText,
+  phone_visible: z.boolean(),
+  ssc_year: z.number(),
+  ssc_institution_type: text,
+  ssc_school: text,
+  ssc_board: text,
+  ssc_group: optionalText,
+  ssc_district: optionalText,
+  has_hsc: z.boolean(),
+  hsc_year: z.number().nullable(),
+  hsc_college: optionalText,
+  hsc_board: optionalText,
+  higher_education: optionalText,
+  profession_category: optionalText,
+  occupation: optionalText,
+  designation: optionalText,
+  organization: optionalText,
+  workplace_location: optionalText,
+  current_division: optionalText,
+  current_district: optionalText,
+  current_upazila: optionalText,
+  current_union: optionalText,
+  current_ward: optionalText,
+  current_village: optionalText,
+  social_links: z.object({ facebook: optionalText, linkedin: optionalText, website: optionalText }),
+  assigned_division: optionalText,
+  assigned_district: optionalText,
+  privacy: z.object({
+    hide_phone: z.boolean(),
+    allow_phone_requests: z.boolean(),
+    allow_messages: z.boolean(),
+    allow_audio_calls: z.boolean(),
+    allow_video_calls: z.boolean(),
+    allow_group_invites: z.boolean(),
+    privacy_lock_all: z.boolean(),
+  }),
+  capabilities: z.object({
+    can_message: z.boolean(),
+    can_audio_call: z.boolean(),
+    can_video_call: z.boolean(),
+    can_request_phone: z.boolean(),
+    is_blocked: z.boolean(),
+    block_reason: text.optional(),
+  }),
+  // Only when phoneVisible allows it.
+  phone: text.optional(),
+  whatsapp_number: optionalText.optional(),
+  phone_hidden_reason: text.optional(),
+  phone_request_status: text.optional(),
+  // The owner's and the administrators' only.
+  email: text.optional(),
+  // The owner's only.
+  qr_token: text.optional(),
+});
+
+export type MemberJson = z.output<typeof memberSchema>;
 
 const on = (flag: number) => flag === 1;
 

@@ -1,5 +1,6 @@
+import type { FastifySchemaCompiler } from 'fastify';
 import type { z } from 'zod';
-import { invalid, type FieldErrors } from './http_error.ts';
+import { invalid, notFound, type FieldErrors } from './http_error.ts';
 
 function valueAt(input: unknown, path: PropertyKey[]): unknown {
   let current = input;
@@ -16,13 +17,16 @@ function label(field: string): string {
 }
 
 /**
- * Parses input with a schema, turning zod's issues into the field-error shape the app shows
+ * Checks input with a schema, turning zod's issues into the field-error shape the app shows
  * (first message of the first field). A schema's own message wins; zod's developer wording
- * for an absent value becomes "The … field is required.".
+ * for an absent value becomes "The … field is required.". No input at all reads as {}.
  */
-export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+function check<S extends z.ZodType>(
+  schema: S,
+  input: unknown,
+): { value: z.output<S>; errors?: undefined } | { errors: FieldErrors } {
   const result = schema.safeParse(input ?? {});
-  if (result.success) return result.data;
+  if (result.success) return { value: result.data };
   const errors: FieldErrors = {};
   for (const issue of result.error.issues) {
     const field = issue.path.length > 0 ? issue.path.map(String).join('.') : '_';
@@ -34,5 +38,26 @@ export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<
         : issue.message;
     (errors[field] ??= []).push(message);
   }
-  throw invalid(errors);
+  return { errors };
 }
+
+/** Parses input the route reads itself (a multipart form's fields); a refusal is a 422. */
+export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const result = check(schema, input);
+  if (result.errors) throw invalid(result.errors);
+  return result.value;
+}
+
+/**
+ * Fastify's validator for the routes' declared schemas. A bad body or query is a 422 with its
+ * field errors; a path that names no record (an id that is not a positive whole number) is the
+ * 404 the schema's message gives.
+ */
+export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
+  ({ schema, httpPart }) =>
+  (data) => {
+    const result = check(schema, data);
+    if (!result.errors) return { value: result.value };
+    if (httpPart === 'params') return { error: notFound(Object.values(result.errors)[0]?.[0]) };
+    return { error: invalid(result.errors) };
+  };

@@ -22,18 +22,9 @@ const byCode: Record<string, Refusal> = {
 };
 
 function refusalOf(error: FastifyError): Refusal | undefined {
+  // The routes' schemas refuse with HttpErrors too (lib/validation.ts), field errors included.
   if (error instanceof HttpError) {
     return { status: error.statusCode, message: error.message, errors: error.errors };
-  }
-  if (error.validation) {
-    const errors: FieldErrors = {};
-    for (const v of error.validation) {
-      const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
-      const field = missing ?? (v.instancePath.replace(/^\//, '').replace(/\//g, '.') || '_');
-      (errors[field] ??= []).push(v.message ?? 'is invalid');
-    }
-    const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
-    return { status: 422, message: first, errors };
   }
   if (error.code && byCode[error.code]) return byCode[error.code];
   if (error instanceof SyntaxError) return byCode.FST_ERR_CTP_INVALID_JSON_BODY;

@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
-import { HttpError, invalid } from '../lib/http_error.ts';
+import { HttpError, invalid, type FieldErrors } from '../lib/http_error.ts';
 
 export interface UploadedFile {
   field: string;
@@ -39,7 +39,7 @@ export const MAX_FILE_BYTES = 10 * 1024 * 1024;
  * Reads a multipart form (or, for the admin tools, a JSON object) into text fields and files.
  * Repeated text fields keep the last value, like a browser's form submission would be read.
  */
-export async function readForm(request: FastifyRequest): Promise<Form> {
+async function readForm(request: FastifyRequest): Promise<Form> {
   const form: Form = { fields: {}, files: {} };
   if (!request.isMultipart()) {
     const body = request.body;
@@ -61,6 +61,26 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
     }
   }
   return form;
+}
+
+/**
+ * Reads a multipart form, or a JSON object whose values are text, numbers or booleans. A nested
+ * object or list where text belongs is refused instead of being stored as its JSON spelling.
+ */
+export async function readTextForm(request: FastifyRequest): Promise<Form> {
+  if (!request.isMultipart()) {
+    const body: unknown = request.body;
+    if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
+      throw invalid({ _: ['The request body must be a form or a JSON object.'] });
+    }
+    const errors: FieldErrors = {};
+    for (const [key, value] of Object.entries((body ?? {}) as Record<string, unknown>)) {
+      if (value !== null && typeof value === 'object')
+        errors[key] = [`The ${key.replace(/_/g, ' ')} must be text.`];
+    }
+    if (Object.keys(errors).length > 0) throw invalid(errors);
+  }
+  return readForm(request);
 }
 
 export default fp(

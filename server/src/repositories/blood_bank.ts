@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database, UserRow } from '../db/schema.ts';
-import type { BloodRequestRow, BloodRequestsTable } from '../db/schema_modules.ts';
+import type { BloodRequestRow, BloodRequestsTable, Database, UserRow } from '../db/schema.ts';
 
 /** Members who offer to give blood and have said which group they are. */
 export function listDonors(

@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import type { BusinessRow, BusinessesTable } from '../db/schema_modules.ts';
-import { containsPattern } from './members.ts';
+import type { BusinessesTable, BusinessRow, Database } from '../db/schema.ts';
+import { containsPattern } from './sql_helpers.ts';
 
 export type BusinessValues = Omit<
   BusinessesTable,

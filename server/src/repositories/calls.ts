@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import type { CallRow } from '../db/schema_modules.ts';
+import type { CallRow, Database } from '../db/schema.ts';
 
 /*
  * Written out, not bound: SQLite uses a partial index only when the query's condition names the
@@ -33,6 +32,10 @@ const viewColumns = [
   'p.role as my_role',
   'p.declined_at as my_declined_at',
 ] as const;
+
+export function findCall(db: Kysely<Database>, callId: number): Promise<CallRow | undefined> {
+  return db.selectFrom('calls').selectAll().where('id', '=', callId).executeTakeFirst();
+}
 
 /** One call as the member sees it: a single read by primary keys. */
 export function findCallFor(

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, UserRow } from '../db/schema.ts';
-import type { ConversationRow, MessageRow } from '../db/schema_modules.ts';
+import type { ConversationRow, Database, MessageRow, UserRow } from '../db/schema.ts';
 
 /** The one key of a pair's direct conversation, whoever starts it. */
 export const directKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);

@@ -1,16 +1,14 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
 import type {
+  Database,
   DonationCampaignRow,
   DonationCampaignsTable,
   DonationRow,
   DonationsTable,
   ExpenseRow,
   ExpensesTable,
-} from '../db/schema_modules.ts';
-
-/** pg answers sum() over integers as a bigint string, SQLite as a number; no rows give null. */
-const sumOf = (value: unknown): number => Number(value ?? 0);
+} from '../db/schema.ts';
+import { toNumber } from './sql_helpers.ts';
 
 export function insertCampaign(
   db: Kysely<Database>,
@@ -51,8 +49,15 @@ export function insertExpense(db: Kysely<Database>, values: Omit<ExpensesTable, 
   return db.insertInto('expenses').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
+export interface LedgerTotals {
+  collected: number;
+  spent: number;
+  collectedBy: Map<number, number>;
+  spentBy: Map<number, number>;
+}
+
 /** Verified money in and all money out, overall and per campaign, in poisha. */
-export async function ledgerTotals(db: Kysely<Database>) {
+export async function ledgerTotals(db: Kysely<Database>): Promise<LedgerTotals> {
   const collected = await db
     .selectFrom('donations')
     .select((eb) => ['campaign_id', eb.fn.sum('amount_poisha').as('total')])
@@ -65,10 +70,12 @@ export async function ledgerTotals(db: Kysely<Database>) {
     .groupBy('campaign_id')
     .execute();
   const byCampaign = (rows: { campaign_id: number | null; total: unknown }[]) =>
-    new Map(rows.filter((r) => r.campaign_id !== null).map((r) => [r.campaign_id as number, sumOf(r.total)]));
+    new Map(
+      rows.filter((r) => r.campaign_id !== null).map((r) => [r.campaign_id as number, toNumber(r.total)]),
+    );
   return {
-    collected: collected.reduce((s, r) => s + sumOf(r.total), 0),
-    spent: spent.reduce((s, r) => s + sumOf(r.total), 0),
+    collected: collected.reduce((s, r) => s + toNumber(r.total), 0),
+    spent: spent.reduce((s, r) => s + toNumber(r.total), 0),
     collectedBy: byCampaign(collected),
     spentBy: byCampaign(spent),
   };

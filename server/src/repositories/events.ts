@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database, UserRow } from '../db/schema.ts';
-import type { EventRegistrationRow, EventRow, EventsTable } from '../db/schema_modules.ts';
+import type { Database, EventRegistrationRow, EventRow, EventsTable, UserRow } from '../db/schema.ts';
 import { uniqueViolation } from '../lib/db_errors.ts';
-import { toCount } from './members.ts';
+import { toNumber } from './sql_helpers.ts';
 
 /** No 0/O or 1/I: the code is read aloud and typed at the gate. 32 symbols, so bytes map evenly. */
 const READABLE = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -77,8 +76,8 @@ export async function countsOf(db: Kysely<Database>, eventIds: number[]): Promis
     .execute();
   for (const r of rows) {
     result.set(r.event_id, {
-      registrations: toCount(r.registrations as string | number),
-      checkedIn: toCount(r.checked_in as string | number),
+      registrations: toNumber(r.registrations),
+      checkedIn: toNumber(r.checked_in),
     });
   }
   return result;

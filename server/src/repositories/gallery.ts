@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import type { GalleryPostRow, GalleryPostsTable } from '../db/schema_modules.ts';
-import { toCount } from './members.ts';
+import type { Database, GalleryPostRow, GalleryPostsTable } from '../db/schema.ts';
+import { toNumber } from './sql_helpers.ts';
 
 export type PostWithLikes = GalleryPostRow & { likes_count: number; liked_by_me: boolean };
 
@@ -43,7 +42,7 @@ export async function listPosts(
     .where('user_id', '=', userId)
     .where('post_id', 'in', ids)
     .execute();
-  const countOf = new Map(counts.map((c) => [c.post_id, toCount(c.n as string | number)]));
+  const countOf = new Map(counts.map((c) => [c.post_id, toNumber(c.n)]));
   const liked = new Set(mine.map((m) => m.post_id));
   return posts.map((p) => ({ ...p, likes_count: countOf.get(p.id) ?? 0, liked_by_me: liked.has(p.id) }));
 }

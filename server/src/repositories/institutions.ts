@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, InstitutionRow } from '../db/schema.ts';
-import { containsPattern, toCount } from './members.ts';
+import { containsPattern, toNumber } from './sql_helpers.ts';
 
 export interface InstitutionWithCount extends InstitutionRow {
   total_alumni_count: number;
@@ -36,7 +36,7 @@ export async function listInstitutions(
     .orderBy(sql`lower(i.name)`)
     .orderBy('i.id')
     .execute();
-  return rows.map((r) => ({ ...r, total_alumni_count: toCount(r.total_alumni_count as string | number) }));
+  return rows.map((r) => ({ ...r, total_alumni_count: toNumber(r.total_alumni_count) }));
 }
 
 export function findInstitutionByName(

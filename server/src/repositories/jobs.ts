@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import type { JobRow, JobsTable } from '../db/schema_modules.ts';
-import { containsPattern, toCount } from './members.ts';
+import type { Database, JobRow, JobsTable } from '../db/schema.ts';
+import { containsPattern, toNumber } from './sql_helpers.ts';
 
 export type JobValues = Omit<JobsTable, 'id' | 'search_text'>;
 
@@ -60,7 +59,7 @@ export async function listJobs(
     .where('user_id', '=', userId)
     .where('job_id', 'in', ids)
     .execute();
-  const countOf = new Map(counts.map((c) => [c.job_id, toCount(c.n as string | number)]));
+  const countOf = new Map(counts.map((c) => [c.job_id, toNumber(c.n)]));
   const applied = new Set(mine.map((m) => m.job_id));
   return jobs.map((j) => ({
     ...j,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.ts';
+import { containsPattern, toNumber } from './sql_helpers.ts';
 
 /** The fields a new member is created with; the code, QR token and search text are derived here. */
 export type MemberValues = Omit<NewUser, 'id' | 'member_code' | 'qr_token' | 'search_text'>;
@@ -127,9 +128,6 @@ export interface DirectoryQuery {
   limit: number;
 }
 
-/** A LIKE pattern matching the text anywhere, with the text's own % and _ taken literally (escape '\\'). */
-export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /** The directory: substring search over search_text, two filters, by name. See searchTextOf. */
 export function searchMembers(db: Kysely<Database>, query: DirectoryQuery): Promise<UserRow[]> {
   let select = db.selectFrom('users').selectAll();
@@ -176,14 +174,11 @@ export function findSuperAdmin(db: Kysely<Database>): Promise<UserRow | undefine
     .executeTakeFirst();
 }
 
-/** pg answers count(*) as a bigint string, SQLite as a number. */
-export const toCount = (value: string | number | bigint | null | undefined): number => Number(value ?? 0);
-
 export async function countMembersBesidesSuperAdmin(db: Kysely<Database>): Promise<number> {
   const row = await db
     .selectFrom('users')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('role', '<>', 'super_admin')
     .executeTakeFirstOrThrow();
-  return toCount(row.n as string | number);
+  return toNumber(row.n);
 }

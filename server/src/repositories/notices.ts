@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import type { NoticeRow, NoticesTable } from '../db/schema_modules.ts';
+import type { Database, NoticeRow, NoticesTable } from '../db/schema.ts';
 
 export type NoticeWithPoster = NoticeRow & { poster_name: string | null };
 

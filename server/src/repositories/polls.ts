@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import type { PollRow } from '../db/schema_modules.ts';
-import { toCount } from './members.ts';
+import type { Database, PollRow } from '../db/schema.ts';
+import { toNumber } from './sql_helpers.ts';
 
 export interface PollOption {
   id: number;
@@ -72,7 +71,7 @@ export async function pollsWithVotes(
     .where('user_id', '=', userId)
     .where('poll_id', 'in', ids)
     .execute();
-  const countByOption = new Map(counts.map((c) => [c.option_id, toCount(c.n as string | number)]));
+  const countByOption = new Map(counts.map((c) => [c.option_id, toNumber(c.n)]));
   const myChoice = new Map(mine.map((m) => [m.poll_id, m.option_id]));
   return polls.map((p) => {
     const own = options
@@ -94,6 +93,17 @@ export function findOption(db: Kysely<Database>, pollId: number, optionId: numbe
     .where('id', '=', optionId)
     .where('poll_id', '=', pollId)
     .executeTakeFirst();
+}
+
+/** The poll's option ids in the order they are shown. */
+export async function pollOptionIds(db: Kysely<Database>, pollId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('poll_options')
+    .select('id')
+    .where('poll_id', '=', pollId)
+    .orderBy('position')
+    .execute();
+  return rows.map((o) => o.id);
 }
 
 export function findPoll(db: Kysely<Database>, id: number): Promise<PollRow | undefined> {

@@ -1,16 +1,19 @@
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.ts';
 
+/** A new session for the bearer token's hash; its id, for ending it. */
 export async function createSession(
   db: Kysely<Database>,
   userId: number,
   tokenHash: string,
   at: string,
-): Promise<void> {
-  await db
+): Promise<number> {
+  const { id } = await db
     .insertInto('sessions')
     .values({ user_id: userId, token_hash: tokenHash, created_at: at, last_used_at: at })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Every signed-in request (and so every poll) asks this first: one indexed read, not two. */

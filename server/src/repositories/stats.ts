@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { DISTRICTS } from '@rorudizi/domain';
-import { toCount } from './members.ts';
+import { toNumber } from './sql_helpers.ts';
 
 /** The dashboard's three figures. */
 export async function batchStats(
@@ -22,9 +22,9 @@ export async function batchStats(
     ])
     .executeTakeFirstOrThrow();
   return {
-    total_alumni: toCount(row.total as string | number),
-    districts_covered: toCount(row.districts as string | number),
-    blood_donors: toCount(row.donors as string | number),
+    total_alumni: toNumber(row.total),
+    districts_covered: toNumber(row.districts),
+    blood_donors: toNumber(row.donors),
   };
 }
 
@@ -68,7 +68,7 @@ export async function reportsOverview(db: Kysely<Database>) {
     .limit(REPORT_ROWS)
     .execute();
   const counted = <T extends { total: unknown }>(rows: T[]) =>
-    rows.map((r) => ({ ...r, total: toCount(r.total as string | number) }));
+    rows.map((r) => ({ ...r, total: toNumber(r.total) }));
   return {
     by_area_hierarchy: counted(byArea),
     by_school: counted(bySchool),

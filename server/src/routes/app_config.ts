@@ -1,14 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { Config } from '../config.ts';
-import { parse } from '../lib/validation.ts';
-import { findAppConfig, type AppConfigValues } from '../repositories/app_configs.ts';
-
-export const platformField = z
-  .string({ error: 'The platform must be text.' })
-  .trim()
-  .toLowerCase()
-  .regex(/^[a-z0-9_-]{1,20}$/, 'The platform must be a short name such as android.');
+import { admins } from '../lib/access.ts';
+import { appConfigJson, appConfigSchema } from '../lib/app_config_view.ts';
+import { jsonObject, platformField } from '../lib/fields.ts';
+import { invalid } from '../lib/http_error.ts';
+import { requireAdmin } from '../lib/roles.ts';
+import { DEFAULT_APP_CONFIG, findAppConfig, saveAppConfig } from '../repositories/app_configs.ts';
 
 const query = z.object({
   platform: platformField.optional(),
@@ -20,42 +17,110 @@ const query = z.object({
     .optional(),
 });
 
-/** The stored rules as the app reads them, with the verdicts for one installed build. */
-export function appConfigJson(
-  platform: string,
-  config: AppConfigValues,
-  versionCode: number | undefined,
-  payment: Config['paymentChannels'],
-) {
-  // Without a version code there is no build to judge: only maintenance can stop the app.
-  const required =
-    versionCode !== undefined &&
-    (versionCode < config.min_version_code ||
-      (config.force_update === 1 && versionCode < config.latest_version_code));
-  const soft = versionCode !== undefined && !required && versionCode < config.latest_version_code;
-  return {
-    platform,
-    min_version_code: config.min_version_code,
-    latest_version_code: config.latest_version_code,
-    latest_version_name: config.latest_version_name,
-    force_update: config.force_update === 1,
-    force_update_required: required,
-    soft_update_available: soft,
-    maintenance_mode: config.maintenance_mode === 1,
-    update_title: config.update_title,
-    update_message: config.update_message,
-    download_url: config.download_url || null,
-    payment_channels: { bkash: payment.bkash || null, nagad: payment.nagad || null },
-  };
-}
+const versionCode = (label: string) =>
+  z
+    .number({ error: `The ${label} must be a whole number.` })
+    .int(`The ${label} must be a whole number.`)
+    .min(1, `The ${label} must be at least 1.`)
+    .max(999_999_999, `The ${label} is too large.`);
 
-/** Open without signing in: the app asks before it knows whether a session exists. */
-const appConfig: FastifyPluginAsync = async (app) => {
-  app.get('/app-config', async (request) => {
-    const { platform = 'android', version_code } = parse(query, request.query);
-    const config = await findAppConfig(app.db, platform);
-    return appConfigJson(platform, config, version_code, app.config.paymentChannels);
-  });
+const webAddress = z
+  .string({ error: 'The download address must be text.' })
+  .trim()
+  .max(500, 'The download address must be at most 500 characters.')
+  .refine((v) => {
+    if (v === '') return true;
+    try {
+      return ['http:', 'https:'].includes(new URL(v).protocol);
+    } catch {
+      return false;
+    }
+  }, 'The download address must start with http:// or https://.');
+
+const configBody = jsonObject({
+  platform: platformField.optional(),
+  min_version_code: versionCode('minimum build code').optional(),
+  latest_version_code: versionCode('latest build code').optional(),
+  latest_version_name: z
+    .string({ error: 'The version name must be text.' })
+    .trim()
+    .min(1, 'The version name cannot be empty.')
+    .max(40, 'The version name must be at most 40 characters.')
+    .optional(),
+  force_update: z.boolean({ error: 'The force update switch must be true or false.' }).optional(),
+  maintenance_mode: z.boolean({ error: 'The maintenance switch must be true or false.' }).optional(),
+  update_title: z
+    .string({ error: 'The update title must be text.' })
+    .trim()
+    .max(100, 'The update title must be at most 100 characters.')
+    .optional(),
+  update_message: z
+    .string({ error: 'The update message must be text.' })
+    .trim()
+    .max(500, 'The update message must be at most 500 characters.')
+    .optional(),
+  download_url: webAddress.optional(),
+});
+
+/**
+ * The force-update and maintenance rules. The app asks before it knows whether a session exists,
+ * so reading them is open without signing in; administrators set them.
+ */
+const appConfig: FastifyPluginAsyncZod = async (app) => {
+  app.get(
+    '/app-config',
+    { schema: { querystring: query, response: { 200: appConfigSchema } } },
+    async (request) => {
+      const { platform = 'android', version_code } = request.query;
+      const config = await findAppConfig(app.db, platform);
+      return appConfigJson(platform, config, version_code, app.config.paymentChannels);
+    },
+  );
+
+  app.put(
+    '/admin/app-config',
+    {
+      preValidation: admins,
+      schema: {
+        body: configBody,
+        response: { 200: z.object({ message: z.string(), config: appConfigSchema }) },
+      },
+    },
+    async (request) => {
+      const by = requireAdmin(request);
+      const { body } = request;
+      const platform = body.platform ?? 'android';
+      const current = await findAppConfig(app.db, platform);
+      // Fields left out keep their stored values, so an older admin screen cannot wipe newer ones.
+      const next = {
+        min_version_code: body.min_version_code ?? current.min_version_code,
+        latest_version_code: body.latest_version_code ?? current.latest_version_code,
+        latest_version_name: body.latest_version_name ?? current.latest_version_name,
+        force_update: body.force_update === undefined ? current.force_update : body.force_update ? 1 : 0,
+        maintenance_mode:
+          body.maintenance_mode === undefined ? current.maintenance_mode : body.maintenance_mode ? 1 : 0,
+        update_title:
+          body.update_title === undefined
+            ? current.update_title
+            : body.update_title || DEFAULT_APP_CONFIG.update_title,
+        update_message:
+          body.update_message === undefined
+            ? current.update_message
+            : body.update_message || DEFAULT_APP_CONFIG.update_message,
+        download_url: body.download_url ?? current.download_url,
+      };
+      if (next.min_version_code > next.latest_version_code) {
+        throw invalid({
+          min_version_code: ['The minimum build code cannot be above the latest build code.'],
+        });
+      }
+      await saveAppConfig(app.db, platform, next, by.id, app.clock.now().toISOString());
+      return {
+        message: 'App configuration saved.',
+        config: appConfigJson(platform, next, undefined, app.config.paymentChannels),
+      };
+    },
+  );
 };
 
 export default appConfig;

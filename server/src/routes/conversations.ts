@@ -1,12 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { messageJson, presentConversations } from '../lib/chat_view.ts';
-import { readTextForm, requiredText } from '../lib/form_fields.ts';
+import { signedIn } from '../lib/access.ts';
+import { CONVERSATION_NOT_FOUND, conversationForParticipant } from '../lib/conversation_access.ts';
+import {
+  conversationSchema,
+  messageJson,
+  messageSchema,
+  presentConversations,
+} from '../lib/conversation_view.ts';
+import { idParams, idValue, jsonObject, requiredText } from '../lib/fields.ts';
 import { forbidden, invalid, notFound } from '../lib/http_error.ts';
-import { idValue, jsonObject } from '../lib/module_fields.ts';
-import { idParam } from '../lib/params.ts';
 import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
+import { readTextForm } from '../plugins/uploads.ts';
 import {
   conversationsOf,
   ensureDirectConversation,
@@ -14,13 +20,10 @@ import {
   insertGroupConversation,
   insertMessage,
   newestMessages,
-  participantsOf,
 } from '../repositories/conversations.ts';
 import { findMemberById, findMembersByIds } from '../repositories/members.ts';
 import { loadRelations } from '../repositories/relations.ts';
 
-export const CONVERSATION_NOT_FOUND = 'Conversation not found.';
-export const NOT_A_PARTICIPANT = 'You are not in this conversation.';
 const MESSAGE_PAGE = 200;
 const LIST_LIMIT = 200;
 const MAX_BODY = 4000;
@@ -49,147 +52,176 @@ const messageBody = z.object({
     .optional(),
 });
 
-const conversations: FastifyPluginAsync = async (app) => {
-  app.post('/conversations/direct', async (request) => {
-    const viewer = requireMember(request);
-    const { user_id } = parse(directBody, request.body);
-    if (user_id === viewer.id) throw invalid({ user_id: ['You cannot start a chat with yourself.'] });
-    const other = await findMemberById(app.db, user_id);
-    if (!other) throw notFound('Member not found.');
-    const at = app.clock.now().toISOString();
-    const conversation = await app.db
-      .transaction()
-      .execute((trx) => ensureDirectConversation(trx, viewer.id, other.id, at));
-    const [json] = await presentConversations(app.db, viewer, [conversation]);
-    return { conversation: json };
-  });
+const conversationPath = idParams(CONVERSATION_NOT_FOUND);
+const conversationAnswer = z.object({ conversation: conversationSchema });
 
-  app.post('/conversations/group', async (request, reply) => {
-    const creator = requireMember(request);
-    const body = parse(groupBody, request.body);
-    const ids = [...new Set(body.member_ids)].filter((id) => id !== creator.id);
-    const rows = await findMembersByIds(app.db, ids);
-    if (rows.length !== ids.length)
-      throw invalid({ member_ids: ['Some of the chosen members do not exist.'] });
-    const relations = await loadRelations(app.db, creator.id, ids);
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    const added: number[] = [];
-    const skipped: string[] = [];
-    for (const id of ids) {
-      const row = byId.get(id)!;
-      const refuses =
-        row.allow_group_invites !== 1 ||
-        row.privacy_lock_all === 1 ||
-        relations.get(id)?.blockedViewer === true;
-      if (refuses) skipped.push(row.name);
-      else added.push(id);
-    }
-    if (added.length === 0) {
-      throw invalid({
-        member_ids: [
-          'None of the chosen members can be added: they do not accept group invitations from you.',
-        ],
-      });
-    }
-    const at = app.clock.now().toISOString();
-    const conversation = await app.db.transaction().execute(async (trx) => {
-      const group = await insertGroupConversation(trx, {
-        name: body.name,
-        description: body.description || null,
-        createdBy: creator.id,
-        memberIds: added,
-        at,
-      });
-      await insertMessage(trx, {
-        conversationId: group.id,
-        senderId: creator.id,
-        type: 'system',
-        body: `${creator.name} created the group "${body.name}".`,
-        attachmentUrl: null,
-        at,
-      });
-      if (skipped.length > 0) {
+const conversations: FastifyPluginAsyncZod = async (app) => {
+  app.post(
+    '/conversations/direct',
+    { preValidation: signedIn, schema: { body: directBody, response: { 200: conversationAnswer } } },
+    async (request) => {
+      const viewer = requireMember(request);
+      const { user_id } = request.body;
+      if (user_id === viewer.id) throw invalid({ user_id: ['You cannot start a chat with yourself.'] });
+      const other = await findMemberById(app.db, user_id);
+      if (!other) throw notFound('Member not found.');
+      const at = app.clock.now().toISOString();
+      const conversation = await app.db
+        .transaction()
+        .execute((trx) => ensureDirectConversation(trx, viewer.id, other.id, at));
+      const [json] = await presentConversations(app.db, viewer, [conversation]);
+      return { conversation: json };
+    },
+  );
+
+  app.post(
+    '/conversations/group',
+    { preValidation: signedIn, schema: { body: groupBody, response: { 201: conversationAnswer } } },
+    async (request, reply) => {
+      const creator = requireMember(request);
+      const { body } = request;
+      const ids = [...new Set(body.member_ids)].filter((id) => id !== creator.id);
+      const rows = await findMembersByIds(app.db, ids);
+      if (rows.length !== ids.length)
+        throw invalid({ member_ids: ['Some of the chosen members do not exist.'] });
+      const relations = await loadRelations(app.db, creator.id, ids);
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      const added: number[] = [];
+      const skipped: string[] = [];
+      for (const id of ids) {
+        const row = byId.get(id)!;
+        const refuses =
+          row.allow_group_invites !== 1 ||
+          row.privacy_lock_all === 1 ||
+          relations.get(id)?.blockedViewer === true;
+        if (refuses) skipped.push(row.name);
+        else added.push(id);
+      }
+      if (added.length === 0) {
+        throw invalid({
+          member_ids: [
+            'None of the chosen members can be added: they do not accept group invitations from you.',
+          ],
+        });
+      }
+      const at = app.clock.now().toISOString();
+      const conversation = await app.db.transaction().execute(async (trx) => {
+        const group = await insertGroupConversation(trx, {
+          name: body.name,
+          description: body.description || null,
+          createdBy: creator.id,
+          memberIds: added,
+          at,
+        });
         await insertMessage(trx, {
           conversationId: group.id,
           senderId: creator.id,
           type: 'system',
-          body: `Could not be added: ${skipped.join(', ')}.`,
+          body: `${creator.name} created the group "${body.name}".`,
           attachmentUrl: null,
           at,
         });
-      }
-      return findConversation(trx, group.id);
-    });
-    const [json] = await presentConversations(app.db, creator, [conversation!]);
-    return reply.status(201).send({ conversation: json });
-  });
+        if (skipped.length > 0) {
+          await insertMessage(trx, {
+            conversationId: group.id,
+            senderId: creator.id,
+            type: 'system',
+            body: `Could not be added: ${skipped.join(', ')}.`,
+            attachmentUrl: null,
+            at,
+          });
+        }
+        return findConversation(trx, group.id);
+      });
+      const [json] = await presentConversations(app.db, creator, [conversation!]);
+      return reply.status(201).send({ conversation: json });
+    },
+  );
 
-  app.get('/conversations', async (request) => {
-    const viewer = requireMember(request);
-    const rows = await conversationsOf(app.db, viewer.id, LIST_LIMIT);
-    return { conversations: await presentConversations(app.db, viewer, rows) };
-  });
+  app.get(
+    '/conversations',
+    {
+      preValidation: signedIn,
+      schema: { response: { 200: z.object({ conversations: z.array(conversationSchema) }) } },
+    },
+    async (request) => {
+      const viewer = requireMember(request);
+      const rows = await conversationsOf(app.db, viewer.id, LIST_LIMIT);
+      return { conversations: await presentConversations(app.db, viewer, rows) };
+    },
+  );
 
   // Every open chat asks for this every 4 seconds: the conversation, its participants and the
   // newest page of messages are three indexed reads, plus the two relation reads of member views.
-  app.get('/conversations/:id', async (request) => {
-    const viewer = requireMember(request);
-    const id = idParam(request.params, CONVERSATION_NOT_FOUND);
-    const conversation = await findConversation(app.db, id);
-    if (!conversation) throw notFound(CONVERSATION_NOT_FOUND);
-    const participants = await participantsOf(app.db, [id]);
-    if (!participants.some((p) => p.id === viewer.id)) throw forbidden(NOT_A_PARTICIPANT);
-    const messages = await newestMessages(app.db, id, MESSAGE_PAGE);
-    const [json] = await presentConversations(app.db, viewer, [conversation], {
-      participants,
-      lastMessages: messages,
-    });
-    return { conversation: json, messages: messages.map(messageJson) };
-  });
+  app.get(
+    '/conversations/:id',
+    {
+      preValidation: signedIn,
+      schema: {
+        params: conversationPath,
+        response: { 200: z.object({ conversation: conversationSchema, messages: z.array(messageSchema) }) },
+      },
+    },
+    async (request) => {
+      const viewer = requireMember(request);
+      const { id } = request.params;
+      const { conversation, participants } = await conversationForParticipant(app.db, id, viewer);
+      const messages = await newestMessages(app.db, id, MESSAGE_PAGE);
+      const [json] = await presentConversations(app.db, viewer, [conversation], {
+        participants,
+        lastMessages: messages,
+      });
+      return { conversation: json, messages: messages.map(messageJson) };
+    },
+  );
 
-  app.post('/conversations/:id/messages', async (request, reply) => {
-    const sender = requireMember(request);
-    const id = idParam(request.params, CONVERSATION_NOT_FOUND);
-    const conversation = await findConversation(app.db, id);
-    if (!conversation) throw notFound(CONVERSATION_NOT_FOUND);
-    const participants = await participantsOf(app.db, [id]);
-    if (!participants.some((p) => p.id === sender.id)) throw forbidden(NOT_A_PARTICIPANT);
-    if (conversation.type === 'direct') {
-      const other = participants.find((p) => p.id !== sender.id);
-      if (other) {
-        const [json] = await presentConversations(app.db, sender, [conversation], {
-          participants,
-          lastMessages: [],
-        });
-        if (!json.capabilities.can_message) {
-          throw forbidden(json.capabilities.lock_reason ?? 'You cannot message this member.');
+  app.post(
+    '/conversations/:id/messages',
+    {
+      preValidation: signedIn,
+      schema: { params: conversationPath, response: { 201: z.object({ message: messageSchema }) } },
+    },
+    async (request, reply) => {
+      const sender = requireMember(request);
+      const { id } = request.params;
+      const { conversation, participants } = await conversationForParticipant(app.db, id, sender);
+      if (conversation.type === 'direct') {
+        const other = participants.find((p) => p.id !== sender.id);
+        if (other) {
+          const [json] = await presentConversations(app.db, sender, [conversation], {
+            participants,
+            lastMessages: [],
+          });
+          if (!json.capabilities.can_message) {
+            throw forbidden(json.capabilities.lock_reason ?? 'You cannot message this member.');
+          }
         }
       }
-    }
 
-    const form = await readTextForm(request);
-    const { body } = parse(messageBody, form.fields);
-    const attachment = form.files.attachment;
-    if (!body && !attachment) throw invalid({ body: ['Write a message or attach a photo.'] });
-    const attachmentUrl = attachment ? await app.uploads.saveImage(attachment, ATTACHMENT_MAX_BYTES) : null;
-    const at = app.clock.now().toISOString();
-    try {
-      const message = await app.db.transaction().execute((trx) =>
-        insertMessage(trx, {
-          conversationId: id,
-          senderId: sender.id,
-          type: 'text',
-          body: body || null,
-          attachmentUrl,
-          at,
-        }),
-      );
-      return reply.status(201).send({ message: messageJson({ ...message, sender_name: sender.name }) });
-    } catch (error) {
-      if (attachmentUrl) await app.uploads.remove(attachmentUrl);
-      throw error;
-    }
-  });
+      const form = await readTextForm(request);
+      const { body } = parse(messageBody, form.fields);
+      const attachment = form.files.attachment;
+      if (!body && !attachment) throw invalid({ body: ['Write a message or attach a photo.'] });
+      const attachmentUrl = attachment ? await app.uploads.saveImage(attachment, ATTACHMENT_MAX_BYTES) : null;
+      const at = app.clock.now().toISOString();
+      try {
+        const message = await app.db.transaction().execute((trx) =>
+          insertMessage(trx, {
+            conversationId: id,
+            senderId: sender.id,
+            type: 'text',
+            body: body || null,
+            attachmentUrl,
+            at,
+          }),
+        );
+        return reply.status(201).send({ message: messageJson({ ...message, sender_name: sender.name }) });
+      } catch (error) {
+        if (attachmentUrl) await app.uploads.remove(attachmentUrl);
+        throw error;
+      }
+    },
+  );
 };
 
 export default conversations;

@@ -1,16 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { dashboardFeed } from '../lib/dashboard_feed.ts';
-import { requireMember } from '../plugins/auth.ts';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { signedIn } from '../lib/access.ts';
+import { dashboardFeed, dashboardSchema } from '../lib/dashboard_view.ts';
 import { batchStats } from '../repositories/stats.ts';
 
-const dashboard: FastifyPluginAsync = async (app) => {
-  app.get('/dashboard', async (request) => {
-    requireMember(request);
-    return {
-      stats: await batchStats(app.db),
-      ...(await dashboardFeed(app.db, app.clock.now())),
-    };
-  });
+const dashboard: FastifyPluginAsyncZod = async (app) => {
+  app.get(
+    '/dashboard',
+    { preValidation: signedIn, schema: { response: { 200: dashboardSchema } } },
+    async () => {
+      return {
+        stats: await batchStats(app.db),
+        ...(await dashboardFeed(app.db, app.clock.now())),
+      };
+    },
+  );
 };
 
 export default dashboard;

@@ -1,28 +1,46 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { UserRow } from '../db/schema.ts';
-import type { DonationCampaignRow } from '../db/schema_modules.ts';
-import { optionalText, readTextForm } from '../lib/form_fields.ts';
-import { invalid } from '../lib/http_error.ts';
-import { moneyField, toTaka } from '../lib/money.ts';
-import { optionalIdValue } from '../lib/module_fields.ts';
-import { isFinanceAdmin } from '../lib/roles.ts';
+import { financeAdmins, signedIn } from '../lib/access.ts';
+import {
+  campaignJson,
+  campaignSchema,
+  donationJson,
+  donationSchema,
+  expenseJson,
+  expenseSchema,
+  summaryJson,
+  summarySchema,
+} from '../lib/donation_view.ts';
+import {
+  idParams,
+  jsonObject,
+  optionalIdValue,
+  optionalText,
+  plainText,
+  requiredText,
+} from '../lib/fields.ts';
+import { invalid, notFound } from '../lib/http_error.ts';
+import { moneyField } from '../lib/money.ts';
+import { isFinanceAdmin, requireFinanceAdmin } from '../lib/roles.ts';
 import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
+import { readTextForm } from '../plugins/uploads.ts';
 import {
   findCampaign,
+  findDonation,
   findDonationListed,
+  insertCampaign,
   insertDonation,
+  insertExpense,
   ledgerTotals,
   listCampaigns,
   listDonations,
   listExpenses,
-  type DonationListed,
-  type ExpenseListed,
+  setDonationStatus,
 } from '../repositories/donations.ts';
 
-export const PAYMENT_METHODS = ['bKash', 'Nagad', 'Rocket', 'Bank Transfer', 'Cash'] as const;
-export const METHOD_RULE = `Choose a payment method: ${PAYMENT_METHODS.join(', ')}.`;
+const PAYMENT_METHODS = ['bKash', 'Nagad', 'Rocket', 'Bank Transfer', 'Cash'] as const;
+const METHOD_RULE = `Choose a payment method: ${PAYMENT_METHODS.join(', ')}.`;
 const PROOF_MAX_BYTES = 5 * 1024 * 1024;
 const ROWS_LISTED = 100;
 const CAMPAIGNS_LISTED = 100;
@@ -35,115 +53,197 @@ const donationBody = z.object({
   note: optionalText('note', 500),
 });
 
-export function campaignJson(c: DonationCampaignRow, collected: number, spent: number) {
-  return {
-    id: c.id,
-    title: c.title,
-    category: c.category,
-    beneficiary_name: c.beneficiary_name,
-    description: c.description,
-    status: c.status,
-    target_amount: toTaka(c.target_poisha),
-    collected_amount: toTaka(collected),
-    spent_amount: toTaka(spent),
-    balance_amount: toTaka(collected - spent),
-    created_at: c.created_at,
-  };
-}
-
-/**
- * A ledger row. The proof picture and the note are the donor's and the ledger keepers' only:
- * a payment screenshot usually shows the sender's own phone number.
- */
-export function donationJson(d: DonationListed, viewer: UserRow) {
-  const json: Record<string, unknown> = {
-    id: d.id,
-    campaign_id: d.campaign_id,
-    campaign_title: d.campaign_title ?? 'Welfare Fund',
-    donor_name: d.donor_name ?? 'Member',
-    amount: toTaka(d.amount_poisha),
-    payment_method: d.payment_method,
-    transaction_id: d.transaction_id,
-    status: d.status,
-    donated_at: d.created_at,
-    verified_at: d.verified_at,
-  };
-  if (d.user_id === viewer.id || isFinanceAdmin(viewer)) {
-    json.note = d.note;
-    json.proof_url = d.proof_url;
-  }
-  return json;
-}
-
-export const expenseJson = (e: ExpenseListed) => ({
-  id: e.id,
-  campaign_id: e.campaign_id,
-  campaign_title: e.campaign_title,
-  title: e.title,
-  amount: toTaka(e.amount_poisha),
-  paid_to: e.paid_to,
-  payment_method: e.payment_method,
-  reference_no: e.reference_no,
-  spent_by_name: e.spent_by_name,
-  spent_at: e.spent_at,
+const campaignBody = jsonObject({
+  title: requiredText('The campaign title is required.', 'title', 150),
+  category: optionalText('category', 60),
+  beneficiary_name: plainText('beneficiary name', 150).optional(),
+  target_amount: moneyField('target amount'),
+  description: optionalText('description', 3000),
 });
 
-const donations: FastifyPluginAsync = async (app) => {
-  app.get('/donations/overview', async (request) => {
-    const viewer = requireMember(request);
-    const totals = await ledgerTotals(app.db);
-    const campaigns = await listCampaigns(app.db, CAMPAIGNS_LISTED);
-    const rows = await listDonations(app.db, { id: viewer.id, seesAll: isFinanceAdmin(viewer) }, ROWS_LISTED);
-    const expenses = await listExpenses(app.db, ROWS_LISTED);
-    const balance = toTaka(totals.collected - totals.spent);
-    return {
-      summary: {
-        total_collected: toTaka(totals.collected),
-        total_expenses: toTaka(totals.spent),
-        available_balance: balance,
-        balance,
-      },
-      campaigns: campaigns.map((c) =>
-        campaignJson(c, totals.collectedBy.get(c.id) ?? 0, totals.spentBy.get(c.id) ?? 0),
-      ),
-      donations: rows.map((d) => donationJson(d, viewer)),
-      expenses: expenses.map(expenseJson),
-    };
-  });
+const expenseBody = jsonObject({
+  title: requiredText('What the money was spent on is required.', 'title', 150),
+  amount: moneyField('amount'),
+  paid_to: requiredText('Whom the money was paid to is required.', 'payee', 150),
+  payment_method: z.enum(PAYMENT_METHODS, { error: METHOD_RULE }),
+  reference_no: optionalText('reference number', 100),
+  campaign_id: optionalIdValue('Choose one of the campaigns.'),
+});
 
-  app.post('/donations', async (request, reply) => {
-    const donor = requireMember(request);
-    const form = await readTextForm(request);
-    const body = parse(donationBody, form.fields);
-    if (body.campaign_id && !(await findCampaign(app.db, body.campaign_id))) {
-      throw invalid({ campaign_id: ['Choose one of the campaigns.'] });
-    }
-    const proof = form.files.proof;
-    const proofUrl = proof ? await app.uploads.saveImage(proof, PROOF_MAX_BYTES) : null;
-    try {
-      const row = await insertDonation(app.db, {
-        campaign_id: body.campaign_id ?? null,
-        user_id: donor.id,
+const verifyBody = jsonObject({
+  status: z.enum(['verified', 'rejected'], { error: 'The status must be verified or rejected.' }),
+});
+
+const donationAnswer = z.object({ message: z.string(), donation: donationSchema });
+
+/**
+ * The public ledger. Members donate and read it; finance administrators and the central
+ * administrators keep it: campaigns, expenses and the verification that makes money count.
+ */
+const donations: FastifyPluginAsyncZod = async (app) => {
+  const now = () => app.clock.now().toISOString();
+
+  app.get(
+    '/donations/overview',
+    {
+      preValidation: signedIn,
+      schema: {
+        response: {
+          200: z.object({
+            summary: summarySchema,
+            campaigns: z.array(campaignSchema),
+            donations: z.array(donationSchema),
+            expenses: z.array(expenseSchema),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const viewer = requireMember(request);
+      const totals = await ledgerTotals(app.db);
+      const campaigns = await listCampaigns(app.db, CAMPAIGNS_LISTED);
+      const rows = await listDonations(
+        app.db,
+        { id: viewer.id, seesAll: isFinanceAdmin(viewer) },
+        ROWS_LISTED,
+      );
+      const expenses = await listExpenses(app.db, ROWS_LISTED);
+      return {
+        summary: summaryJson(totals),
+        campaigns: campaigns.map((c) =>
+          campaignJson(c, totals.collectedBy.get(c.id) ?? 0, totals.spentBy.get(c.id) ?? 0),
+        ),
+        donations: rows.map((d) => donationJson(d, viewer)),
+        expenses: expenses.map(expenseJson),
+      };
+    },
+  );
+
+  app.post(
+    '/donations',
+    { preValidation: signedIn, schema: { response: { 201: donationAnswer } } },
+    async (request, reply) => {
+      const donor = requireMember(request);
+      const form = await readTextForm(request);
+      const body = parse(donationBody, form.fields);
+      if (body.campaign_id && !(await findCampaign(app.db, body.campaign_id))) {
+        throw invalid({ campaign_id: ['Choose one of the campaigns.'] });
+      }
+      const proof = form.files.proof;
+      const proofUrl = proof ? await app.uploads.saveImage(proof, PROOF_MAX_BYTES) : null;
+      try {
+        const row = await insertDonation(app.db, {
+          campaign_id: body.campaign_id ?? null,
+          user_id: donor.id,
+          amount_poisha: body.amount,
+          payment_method: body.payment_method,
+          transaction_id: body.transaction_id ?? null,
+          note: body.note ?? null,
+          proof_url: proofUrl,
+          status: 'pending',
+          verified_by: null,
+          verified_at: null,
+          created_at: now(),
+        });
+        const listed = await findDonationListed(app.db, row.id);
+        return reply.status(201).send({
+          message: 'Thank you! Your donation is recorded and will count once the finance team verifies it.',
+          donation: donationJson(listed!, donor),
+        });
+      } catch (error) {
+        if (proofUrl) await app.uploads.remove(proofUrl);
+        throw error;
+      }
+    },
+  );
+
+  app.post(
+    '/admin/donation-campaigns',
+    {
+      preValidation: financeAdmins,
+      schema: {
+        body: campaignBody,
+        response: { 201: z.object({ message: z.string(), campaign: campaignSchema }) },
+      },
+    },
+    async (request, reply) => {
+      const admin = requireFinanceAdmin(request);
+      const { body } = request;
+      const row = await insertCampaign(app.db, {
+        title: body.title,
+        category: body.category ?? 'Welfare',
+        beneficiary_name: body.beneficiary_name ?? '',
+        target_poisha: body.target_amount,
+        description: body.description ?? null,
+        status: 'active',
+        created_by: admin.id,
+        created_at: now(),
+      });
+      return reply.status(201).send({ message: 'Campaign created.', campaign: campaignJson(row, 0, 0) });
+    },
+  );
+
+  app.post(
+    '/admin/expenses',
+    {
+      preValidation: financeAdmins,
+      schema: {
+        body: expenseBody,
+        response: {
+          201: z.object({ message: z.string(), expense: expenseSchema, available_balance: z.number() }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const admin = requireFinanceAdmin(request);
+      const { body } = request;
+      const campaign = body.campaign_id ? await findCampaign(app.db, body.campaign_id) : undefined;
+      if (body.campaign_id && !campaign) throw invalid({ campaign_id: ['Choose one of the campaigns.'] });
+      const row = await insertExpense(app.db, {
+        campaign_id: campaign?.id ?? null,
+        title: body.title,
         amount_poisha: body.amount,
+        paid_to: body.paid_to,
         payment_method: body.payment_method,
-        transaction_id: body.transaction_id ?? null,
-        note: body.note ?? null,
-        proof_url: proofUrl,
-        status: 'pending',
-        verified_by: null,
-        verified_at: null,
-        created_at: app.clock.now().toISOString(),
+        reference_no: body.reference_no ?? null,
+        spent_by: admin.id,
+        spent_at: now(),
       });
-      const listed = await findDonationListed(app.db, row.id);
+      const totals = await ledgerTotals(app.db);
       return reply.status(201).send({
-        message: 'Thank you! Your donation is recorded and will count once the finance team verifies it.',
-        donation: donationJson(listed!, donor),
+        message: 'Expense recorded.',
+        expense: expenseJson({ ...row, spent_by_name: admin.name, campaign_title: campaign?.title ?? null }),
+        available_balance: summaryJson(totals).available_balance,
       });
-    } catch (error) {
-      if (proofUrl) await app.uploads.remove(proofUrl);
-      throw error;
-    }
-  });
+    },
+  );
+
+  app.post(
+    '/admin/donations/:id/verify',
+    {
+      preValidation: financeAdmins,
+      schema: {
+        params: idParams('Donation not found.'),
+        body: verifyBody,
+        response: { 200: donationAnswer },
+      },
+    },
+    async (request) => {
+      const admin = requireFinanceAdmin(request);
+      const { id } = request.params;
+      const { body } = request;
+      if (!(await findDonation(app.db, id))) throw notFound('Donation not found.');
+      await setDonationStatus(app.db, id, { status: body.status, by: admin.id, at: now() });
+      const listed = await findDonationListed(app.db, id);
+      return {
+        message:
+          body.status === 'verified'
+            ? 'Donation verified: it now counts in the totals.'
+            : 'Donation rejected.',
+        donation: donationJson(listed!, admin),
+      };
+    },
+  );
 };
 
 export default donations;

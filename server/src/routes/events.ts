@@ -1,18 +1,30 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { Database, UserRow } from '../db/schema.ts';
-import type { EventRegistrationRow, EventRow } from '../db/schema_modules.ts';
+import type { Database, EventRow } from '../db/schema.ts';
 import { divisionOf } from '@rorudizi/domain';
-import { optionalText, requiredText } from '../lib/form_fields.ts';
+import { signedIn } from '../lib/access.ts';
+import {
+  eventJson,
+  eventSchema,
+  presentEvents,
+  registrationJson,
+  registrationSchema,
+} from '../lib/event_view.ts';
+import {
+  districtField,
+  idParams,
+  jsonObject,
+  optionalText,
+  plainText,
+  requiredText,
+  wholeNumber,
+} from '../lib/fields.ts';
 import { forbidden, invalid, notFound } from '../lib/http_error.ts';
 import { formatLocal, parseLocalDateTime } from '../lib/local_time.ts';
-import { NO_RELATION, presentMember, viewMembers, type MemberJson } from '../lib/member_view.ts';
-import { moneyField, toTaka } from '../lib/money.ts';
-import { districtField, jsonObject, plainText, wholeNumber } from '../lib/module_fields.ts';
-import { idParam } from '../lib/params.ts';
+import { NO_RELATION, presentMember, viewMembers } from '../lib/member_view.ts';
+import { moneyField } from '../lib/money.ts';
 import { isAdmin } from '../lib/roles.ts';
-import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
 import {
   checkIn,
@@ -26,8 +38,6 @@ import {
   listEvents,
   normaliseTicketCode,
   registrationsOf,
-  registrationsOfMember,
-  type EventCounts,
 } from '../repositories/events.ts';
 import { findMemberById } from '../repositories/members.ts';
 
@@ -70,68 +80,16 @@ const scanBody = jsonObject({
     .max(200, 'This code is too long to be a ticket or a member ID.'),
 });
 
-export interface RegistrationJson {
-  id: number;
-  event_id: number;
-  ticket_code: string;
-  qr_payload?: string;
-  payment_status: string;
-  guest_count: number;
-  checked_in_at: string | null;
-  created_at: string;
-  user: MemberJson | null;
-}
-
-/** The QR payload admits its holder at the gate, so only the holder ever receives it. */
-export function registrationJson(
-  r: EventRegistrationRow,
-  viewer: UserRow,
-  user: MemberJson | null,
-): RegistrationJson {
-  const json: RegistrationJson = {
-    id: r.id,
-    event_id: r.event_id,
-    ticket_code: r.ticket_code,
-    payment_status: r.payment_status,
-    guest_count: r.guest_count,
-    checked_in_at: r.checked_in_at,
-    created_at: r.created_at,
-    user,
-  };
-  if (r.user_id === viewer.id) json.qr_payload = r.qr_payload;
-  return json;
-}
-
-export function eventJson(e: EventRow, counts: EventCounts | undefined, mine: RegistrationJson | null) {
-  return {
-    id: e.id,
-    title: e.title,
-    event_type: e.event_type,
-    description: e.description,
-    venue: e.venue,
-    district: e.district,
-    division: e.division,
-    starts_at: e.starts_at,
-    registration_fee: toTaka(e.fee_poisha),
-    payment_instructions: e.payment_instructions,
-    registrations_count: counts?.registrations ?? 0,
-    checked_in_count: counts?.checkedIn ?? 0,
-    created_by: e.created_by,
-    my_registration: mine,
-  };
-}
-
-/** Events with counts and the viewer's own registration: two reads for any number of events. */
-async function presentEvents(db: Kysely<Database>, viewer: UserRow, events: EventRow[]) {
-  const ids = events.map((e) => e.id);
-  const counts = await countsOf(db, ids);
-  const mine = await registrationsOfMember(db, viewer.id, ids);
-  const self = presentMember(viewer, viewer, NO_RELATION);
-  return events.map((e) => {
-    const reg = mine.get(e.id);
-    return eventJson(e, counts.get(e.id), reg ? registrationJson(reg, viewer, self) : null);
-  });
-}
+const listQuery = jsonObject({ district: districtField().optional() });
+const eventPath = idParams(EVENT_NOT_FOUND);
+const registrationAnswer = z.object({ message: z.string(), registration: registrationSchema });
+const scanAnswer = z.object({
+  status: z.string(),
+  message: z.string(),
+  checked_in_at: z.string().nullable(),
+  registrations_count: z.number(),
+  checked_in_count: z.number(),
+});
 
 /** What a scanned or typed code is: an e-ticket, a ticket code, an ID card or a member code. */
 async function registrationForCode(db: Kysely<Database>, event: EventRow, code: string) {
@@ -155,124 +113,171 @@ async function registrationForCode(db: Kysely<Database>, event: EventRow, code: 
   return registration;
 }
 
-const events: FastifyPluginAsync = async (app) => {
+const events: FastifyPluginAsyncZod = async (app) => {
   const creation = createBody(app.config.timezone);
 
-  async function eventOr404(params: unknown): Promise<EventRow> {
-    const event = await findEvent(app.db, idParam(params, EVENT_NOT_FOUND));
+  async function eventOr404(params: { id: number }): Promise<EventRow> {
+    const event = await findEvent(app.db, params.id);
     if (!event) throw notFound(EVENT_NOT_FOUND);
     return event;
   }
 
-  app.get('/events', async (request) => {
-    const viewer = requireMember(request);
-    const { district } = parse(jsonObject({ district: districtField().optional() }), request.query);
-    const rows = await listEvents(app.db, app.clock.now().toISOString(), {
-      district,
-      pastLimit: PAST_EVENTS_LISTED,
-      upcomingLimit: UPCOMING_EVENTS_LISTED,
-    });
-    return { data: await presentEvents(app.db, viewer, rows) };
-  });
+  app.get(
+    '/events',
+    {
+      preValidation: signedIn,
+      schema: { querystring: listQuery, response: { 200: z.object({ data: z.array(eventSchema) }) } },
+    },
+    async (request) => {
+      const viewer = requireMember(request);
+      const { district } = request.query;
+      const rows = await listEvents(app.db, app.clock.now().toISOString(), {
+        district,
+        pastLimit: PAST_EVENTS_LISTED,
+        upcomingLimit: UPCOMING_EVENTS_LISTED,
+      });
+      return { data: await presentEvents(app.db, viewer, rows) };
+    },
+  );
 
-  app.post('/events', async (request, reply) => {
-    const creator = requireMember(request);
-    const body = parse(creation, request.body);
-    const district = body.district ?? null;
-    const event = await insertEvent(app.db, {
-      title: body.title,
-      event_type: body.event_type ?? 'Reunion',
-      description: body.description ?? '',
-      venue: body.venue,
-      district,
-      division: district ? (divisionOf(district) ?? null) : null,
-      starts_at: body.starts_at,
-      fee_poisha: body.registration_fee ?? 0,
-      payment_instructions: body.payment_instructions ?? null,
-      created_by: creator.id,
-      created_at: app.clock.now().toISOString(),
-    });
-    return reply.status(201).send({ message: 'Event published.', event: eventJson(event, undefined, null) });
-  });
+  app.post(
+    '/events',
+    {
+      preValidation: signedIn,
+      schema: { body: creation, response: { 201: z.object({ message: z.string(), event: eventSchema }) } },
+    },
+    async (request, reply) => {
+      const creator = requireMember(request);
+      const { body } = request;
+      const district = body.district ?? null;
+      const event = await insertEvent(app.db, {
+        title: body.title,
+        event_type: body.event_type ?? 'Reunion',
+        description: body.description ?? '',
+        venue: body.venue,
+        district,
+        division: district ? (divisionOf(district) ?? null) : null,
+        starts_at: body.starts_at,
+        fee_poisha: body.registration_fee ?? 0,
+        payment_instructions: body.payment_instructions ?? null,
+        created_by: creator.id,
+        created_at: app.clock.now().toISOString(),
+      });
+      return reply
+        .status(201)
+        .send({ message: 'Event published.', event: eventJson(event, undefined, null) });
+    },
+  );
 
-  app.get('/events/:id', async (request) => {
-    const viewer = requireMember(request);
-    const event = await eventOr404(request.params);
-    const [json] = await presentEvents(app.db, viewer, [event]);
-    return { event: json };
-  });
+  app.get(
+    '/events/:id',
+    {
+      preValidation: signedIn,
+      schema: { params: eventPath, response: { 200: z.object({ event: eventSchema }) } },
+    },
+    async (request) => {
+      const viewer = requireMember(request);
+      const event = await eventOr404(request.params);
+      const [json] = await presentEvents(app.db, viewer, [event]);
+      return { event: json };
+    },
+  );
 
-  app.get('/events/:id/attendees', async (request) => {
-    const viewer = requireMember(request);
-    const event = await eventOr404(request.params);
-    const registrations = await registrationsOf(app.db, event.id);
-    const users = await viewMembers(
-      app.db,
-      viewer,
-      registrations.map((r) => r.member),
-    );
-    return { attendees: registrations.map((r, i) => registrationJson(r, viewer, users[i])) };
-  });
+  app.get(
+    '/events/:id/attendees',
+    {
+      preValidation: signedIn,
+      schema: { params: eventPath, response: { 200: z.object({ attendees: z.array(registrationSchema) }) } },
+    },
+    async (request) => {
+      const viewer = requireMember(request);
+      const event = await eventOr404(request.params);
+      const registrations = await registrationsOf(app.db, event.id);
+      const users = await viewMembers(
+        app.db,
+        viewer,
+        registrations.map((r) => r.member),
+      );
+      return { attendees: registrations.map((r, i) => registrationJson(r, viewer, users[i])) };
+    },
+  );
 
-  app.post('/events/:id/register', async (request, reply) => {
-    const member = requireMember(request);
-    const event = await eventOr404(request.params);
-    const body = parse(registerBody, request.body);
-    const now = app.clock.now();
-    const existing = await findRegistration(app.db, event.id, member.id);
-    if (!existing && Date.parse(event.starts_at) + REGISTRATION_GRACE_MS < now.getTime()) {
-      throw invalid({ event: ['This event has already taken place.'] });
-    }
-    const { registration, created } = existing
-      ? { registration: existing, created: false }
-      : await ensureRegistration(app.db, {
-          eventId: event.id,
-          userId: member.id,
-          guestCount: body.guest_count ?? 0,
-          paymentStatus: event.fee_poisha > 0 ? 'pending' : 'free',
-          at: now.toISOString(),
-        });
-    const json = registrationJson(registration, member, presentMember(member, member, NO_RELATION));
-    return reply.status(created ? 201 : 200).send({
-      message: created ? 'Registered! QR E-Ticket generated.' : 'You are already registered for this event.',
-      registration: json,
-    });
-  });
+  app.post(
+    '/events/:id/register',
+    {
+      preValidation: signedIn,
+      schema: {
+        params: eventPath,
+        body: registerBody,
+        response: { 200: registrationAnswer, 201: registrationAnswer },
+      },
+    },
+    async (request, reply) => {
+      const member = requireMember(request);
+      const event = await eventOr404(request.params);
+      const { body } = request;
+      const now = app.clock.now();
+      const existing = await findRegistration(app.db, event.id, member.id);
+      if (!existing && Date.parse(event.starts_at) + REGISTRATION_GRACE_MS < now.getTime()) {
+        throw invalid({ event: ['This event has already taken place.'] });
+      }
+      const { registration, created } = existing
+        ? { registration: existing, created: false }
+        : await ensureRegistration(app.db, {
+            eventId: event.id,
+            userId: member.id,
+            guestCount: body.guest_count ?? 0,
+            paymentStatus: event.fee_poisha > 0 ? 'pending' : 'free',
+            at: now.toISOString(),
+          });
+      const json = registrationJson(registration, member, presentMember(member, member, NO_RELATION));
+      return reply.status(created ? 201 : 200).send({
+        message: created
+          ? 'Registered! QR E-Ticket generated.'
+          : 'You are already registered for this event.',
+        registration: json,
+      });
+    },
+  );
 
-  app.post('/events/:id/scan-attendance', async (request) => {
-    const scanner = requireMember(request);
-    const event = await eventOr404(request.params);
-    if (event.created_by !== scanner.id && !isAdmin(scanner)) {
-      throw forbidden("Only the event's organiser and administrators can check members in.");
-    }
-    const { code } = parse(scanBody, request.body);
-    const registration = await registrationForCode(app.db, event, code);
-    const holder = await findMemberById(app.db, registration.user_id);
-    const who = `${holder?.name ?? 'Member'} (${holder?.member_code ?? ''})`;
-    const at = app.clock.now().toISOString();
-    const admitted = await checkIn(app.db, registration.id, scanner.id, at);
-    const counts = (await countsOf(app.db, [event.id])).get(event.id);
-    const tally = {
-      registrations_count: counts?.registrations ?? 0,
-      checked_in_count: counts?.checkedIn ?? 0,
-    };
-    if (admitted) {
+  app.post(
+    '/events/:id/scan-attendance',
+    { preValidation: signedIn, schema: { params: eventPath, body: scanBody, response: { 200: scanAnswer } } },
+    async (request) => {
+      const scanner = requireMember(request);
+      const event = await eventOr404(request.params);
+      if (event.created_by !== scanner.id && !isAdmin(scanner)) {
+        throw forbidden("Only the event's organiser and administrators can check members in.");
+      }
+      const { code } = request.body;
+      const registration = await registrationForCode(app.db, event, code);
+      const holder = await findMemberById(app.db, registration.user_id);
+      const who = `${holder?.name ?? 'Member'} (${holder?.member_code ?? ''})`;
+      const at = app.clock.now().toISOString();
+      const admitted = await checkIn(app.db, registration.id, scanner.id, at);
+      const counts = (await countsOf(app.db, [event.id])).get(event.id);
+      const tally = {
+        registrations_count: counts?.registrations ?? 0,
+        checked_in_count: counts?.checkedIn ?? 0,
+      };
+      if (admitted) {
+        return {
+          status: 'checked_in',
+          message: `Checked in: ${who}`,
+          checked_in_at: admitted.checked_in_at,
+          ...tally,
+        };
+      }
+      const current = await findRegistration(app.db, event.id, registration.user_id);
+      const when = current?.checked_in_at ?? at;
       return {
-        status: 'checked_in',
-        message: `Checked in: ${who}`,
-        checked_in_at: admitted.checked_in_at,
+        status: 'already_checked_in',
+        message: `Already checked in: ${who} at ${formatLocal(when, app.config.timezone)}`,
+        checked_in_at: when,
         ...tally,
       };
-    }
-    const current = await findRegistration(app.db, event.id, registration.user_id);
-    const when = current?.checked_in_at ?? at;
-    return {
-      status: 'already_checked_in',
-      message: `Already checked in: ${who} at ${formatLocal(when, app.config.timezone)}`,
-      checked_in_at: when,
-      ...tally,
-    };
-  });
+    },
+  );
 };
 
 export default events;

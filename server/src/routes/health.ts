@@ -1,13 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 
-const health: FastifyPluginAsync = async (app) => {
-  app.get(
-    '/health',
-    { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
-    async () => ({
-      status: 'ok',
-    }),
-  );
+const health: FastifyPluginAsyncZod = async (app) => {
+  app.get('/health', { schema: { response: { 200: z.object({ status: z.string() }) } } }, async () => ({
+    status: 'ok',
+  }));
 };
 
 export default health;

@@ -1,18 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { optionalLink, optionalText, requiredText } from '../lib/form_fields.ts';
-import { forbidden, HttpError, notFound } from '../lib/http_error.ts';
-import { jsonObject, plainText } from '../lib/module_fields.ts';
-import { idParam } from '../lib/params.ts';
-import { parse } from '../lib/validation.ts';
-import { requireMember } from '../plugins/auth.ts';
+import { signedIn } from '../lib/access.ts';
 import {
-  findJob,
-  insertApplication,
-  insertJob,
-  listJobs,
-  type JobWithApplications,
-} from '../repositories/jobs.ts';
+  idParams,
+  jsonObject,
+  optionalLink,
+  optionalText,
+  plainText,
+  requiredText,
+  searchText,
+} from '../lib/fields.ts';
+import { forbidden, HttpError, notFound } from '../lib/http_error.ts';
+import { jobJson, jobSchema } from '../lib/job_view.ts';
+import { requireMember } from '../plugins/auth.ts';
+import { findJob, insertApplication, insertJob, listJobs } from '../repositories/jobs.ts';
 
 const JOB_NOT_FOUND = 'Job not found.';
 const JOBS_LISTED = 200;
@@ -51,6 +52,8 @@ const createBody = jsonObject({
   apply_url: optionalLink('application link'),
 });
 
+const listQuery = z.object({ q: searchText() });
+
 const applyBody = jsonObject({
   cover_note: z
     .union([z.null(), z.string().trim().max(2000, 'The cover note must be at most 2000 characters.')], {
@@ -62,78 +65,71 @@ const applyBody = jsonObject({
     .optional(),
 });
 
-export const jobJson = (j: JobWithApplications) => ({
-  id: j.id,
-  title: j.title,
-  company_name: j.company_name,
-  job_type: j.job_type,
-  category: j.category,
-  location: j.location,
-  salary_range: j.salary_range,
-  description: j.description,
-  deadline: j.deadline,
-  apply_email: j.apply_email,
-  apply_url: j.apply_url,
-  posted_by: j.posted_by,
-  poster_name: j.poster_name,
-  applications_count: j.applications_count,
-  has_applied: j.has_applied,
-  created_at: j.created_at,
-});
+const jobAnswer = z.object({ message: z.string(), job: jobSchema });
 
-const jobs: FastifyPluginAsync = async (app) => {
-  app.get('/jobs', async (request) => {
-    const member = requireMember(request);
-    const { q } = parse(
-      z.object({
-        q: z
-          .string({ error: 'The search text must be text.' })
-          .max(100, 'The search text is too long.')
-          .optional(),
-      }),
-      request.query,
-    );
-    return { data: (await listJobs(app.db, member.id, { q, limit: JOBS_LISTED })).map(jobJson) };
-  });
+const jobs: FastifyPluginAsyncZod = async (app) => {
+  app.get(
+    '/jobs',
+    {
+      preValidation: signedIn,
+      schema: { querystring: listQuery, response: { 200: z.object({ data: z.array(jobSchema) }) } },
+    },
+    async (request) => {
+      const member = requireMember(request);
+      const { q } = request.query;
+      return { data: (await listJobs(app.db, member.id, { q, limit: JOBS_LISTED })).map(jobJson) };
+    },
+  );
 
-  app.post('/jobs', async (request, reply) => {
-    const member = requireMember(request);
-    const body = parse(createBody, request.body);
-    const job = await insertJob(app.db, {
-      posted_by: member.id,
-      title: body.title,
-      company_name: body.company_name ?? '',
-      job_type: body.job_type ?? 'Full-time',
-      category: body.category ?? '',
-      location: body.location ?? '',
-      salary_range: body.salary_range ?? null,
-      description: body.description ?? '',
-      deadline: body.deadline ?? null,
-      apply_email: body.apply_email ?? null,
-      apply_url: body.apply_url ?? null,
-      created_at: app.clock.now().toISOString(),
-    });
-    const [json] = await listJobs(app.db, member.id, { jobId: job.id, limit: 1 });
-    return reply.status(201).send({ message: 'Job circular posted.', job: jobJson(json) });
-  });
+  app.post(
+    '/jobs',
+    { preValidation: signedIn, schema: { body: createBody, response: { 201: jobAnswer } } },
+    async (request, reply) => {
+      const member = requireMember(request);
+      const { body } = request;
+      const job = await insertJob(app.db, {
+        posted_by: member.id,
+        title: body.title,
+        company_name: body.company_name ?? '',
+        job_type: body.job_type ?? 'Full-time',
+        category: body.category ?? '',
+        location: body.location ?? '',
+        salary_range: body.salary_range ?? null,
+        description: body.description ?? '',
+        deadline: body.deadline ?? null,
+        apply_email: body.apply_email ?? null,
+        apply_url: body.apply_url ?? null,
+        created_at: app.clock.now().toISOString(),
+      });
+      const [json] = await listJobs(app.db, member.id, { jobId: job.id, limit: 1 });
+      return reply.status(201).send({ message: 'Job circular posted.', job: jobJson(json) });
+    },
+  );
 
-  app.post('/jobs/:id/apply', async (request, reply) => {
-    const member = requireMember(request);
-    const job = await findJob(app.db, idParam(request.params, JOB_NOT_FOUND));
-    if (!job) throw notFound(JOB_NOT_FOUND);
-    const body = parse(applyBody, request.body);
-    if (job.posted_by === member.id) throw forbidden('You posted this job; you cannot apply for it.');
-    const added = await insertApplication(app.db, {
-      jobId: job.id,
-      userId: member.id,
-      coverNote: body.cover_note || null,
-      cvLink: body.cv_link ?? null,
-      at: app.clock.now().toISOString(),
-    });
-    if (!added) throw new HttpError(409, 'You have already applied for this job.');
-    const [json] = await listJobs(app.db, member.id, { jobId: job.id, limit: 1 });
-    return reply.status(201).send({ message: 'Application sent.', job: jobJson(json) });
-  });
+  app.post(
+    '/jobs/:id/apply',
+    {
+      preValidation: signedIn,
+      schema: { params: idParams(JOB_NOT_FOUND), body: applyBody, response: { 201: jobAnswer } },
+    },
+    async (request, reply) => {
+      const member = requireMember(request);
+      const job = await findJob(app.db, request.params.id);
+      if (!job) throw notFound(JOB_NOT_FOUND);
+      const { body } = request;
+      if (job.posted_by === member.id) throw forbidden('You posted this job; you cannot apply for it.');
+      const added = await insertApplication(app.db, {
+        jobId: job.id,
+        userId: member.id,
+        coverNote: body.cover_note || null,
+        cvLink: body.cv_link ?? null,
+        at: app.clock.now().toISOString(),
+      });
+      if (!added) throw new HttpError(409, 'You have already applied for this job.');
+      const [json] = await listJobs(app.db, member.id, { jobId: job.id, limit: 1 });
+      return reply.status(201).send({ message: 'Application sent.', job: jobJson(json) });
+    },
+  );
 };
 
 export default jobs;

@@ -1,14 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { Database, PhoneRequestRow, UserRow } from '../db/schema.ts';
+import type { PhoneRequestRow } from '../db/schema.ts';
+import { signedIn } from '../lib/access.ts';
 import { uniqueViolation } from '../lib/db_errors.ts';
+import { idParams, jsonObject } from '../lib/fields.ts';
 import { forbidden, HttpError, invalid, notFound } from '../lib/http_error.ts';
-import { capabilitiesOf, phoneVisible, viewMembers, type MemberJson } from '../lib/member_view.ts';
-import { idParam } from '../lib/params.ts';
-import { parse } from '../lib/validation.ts';
+import { capabilitiesOf, phoneVisible } from '../lib/member_view.ts';
+import { phoneRequestSchema, presentRequests } from '../lib/phone_request_view.ts';
 import { requireMember } from '../plugins/auth.ts';
-import { findMemberById, findMembersByIds } from '../repositories/members.ts';
+import { findMemberById } from '../repositories/members.ts';
 import {
   answerPhoneRequest,
   findPhoneRequest,
@@ -21,112 +21,104 @@ const REQUEST_NOT_FOUND = 'Phone request not found.';
 const ALREADY_PENDING = 'Your request for this number is already waiting for approval.';
 const LIST_LIMIT = 200;
 
-const requestBody = z.object(
-  {
-    reason: z
-      .string({ error: 'The reason must be text.' })
-      .trim()
-      .max(300, 'The reason must be at most 300 characters.')
-      .optional(),
-  },
-  { error: 'The request body must be a JSON object.' },
-);
+const requestBody = jsonObject({
+  reason: z
+    .string({ error: 'The reason must be text.' })
+    .trim()
+    .max(300, 'The reason must be at most 300 characters.')
+    .optional(),
+});
 
-const respondBody = z.object(
-  { status: z.enum(['approved', 'rejected'], { error: 'Answer with approved or rejected.' }) },
-  { error: 'The request body must be a JSON object.' },
-);
+const respondBody = jsonObject({
+  status: z.enum(['approved', 'rejected'], { error: 'Answer with approved or rejected.' }),
+});
 
-interface PhoneRequestJson {
-  id: number;
-  status: string;
-  reason: string | null;
-  created_at: string;
-  responded_at: string | null;
-  requester: MemberJson | null;
-  target: MemberJson | null;
-}
+const requestAnswer = z.object({ message: z.string(), request: phoneRequestSchema });
 
-/** Requests with both members as the viewer may see them: the target's phone only once approved. */
-async function presentRequests(
-  db: Kysely<Database>,
-  viewer: UserRow,
-  requests: PhoneRequestRow[],
-): Promise<PhoneRequestJson[]> {
-  const rows = await findMembersByIds(
-    db,
-    requests.flatMap((r) => [r.requester_id, r.target_id]),
+const phoneRequests: FastifyPluginAsyncZod = async (app) => {
+  app.post(
+    '/alumni/:id/phone-request',
+    {
+      preValidation: signedIn,
+      schema: { params: idParams('Member not found.'), body: requestBody, response: { 201: requestAnswer } },
+    },
+    async (request, reply) => {
+      const viewer = requireMember(request);
+      const { id } = request.params;
+      const { reason } = request.body;
+      if (id === viewer.id) throw invalid({ id: ['You can always see your own number.'] });
+      const target = await findMemberById(app.db, id);
+      if (!target) throw notFound('Member not found.');
+      const relation = await relationBetween(app.db, viewer.id, id);
+      if (relation.blockedByViewer || relation.blockedViewer) {
+        throw forbidden('You cannot ask for this number while a block stands between you.');
+      }
+      if (phoneVisible(viewer, target, relation))
+        throw new HttpError(409, 'You can already see this number.');
+      if (!target.phone) throw new HttpError(409, 'This member has not added a phone number.');
+      if (relation.requestStatus === 'pending') throw new HttpError(409, ALREADY_PENDING);
+      if (!capabilitiesOf(viewer, target, relation).can_request_phone) {
+        throw forbidden('This member is not accepting phone requests.');
+      }
+      let created: PhoneRequestRow;
+      try {
+        created = await insertPhoneRequest(app.db, {
+          requesterId: viewer.id,
+          targetId: id,
+          reason: reason || null,
+          at: app.clock.now().toISOString(),
+        });
+      } catch (error) {
+        if (uniqueViolation(error) !== undefined) throw new HttpError(409, ALREADY_PENDING);
+        throw error;
+      }
+      const [json] = await presentRequests(app.db, viewer, [created]);
+      return reply.status(201).send({ message: 'Phone access request sent!', request: json });
+    },
   );
-  const members = new Map((await viewMembers(db, viewer, rows)).map((m) => [m.id, m]));
-  return requests.map((r) => ({
-    id: r.id,
-    status: r.status,
-    reason: r.reason,
-    created_at: r.created_at,
-    responded_at: r.responded_at,
-    requester: members.get(r.requester_id) ?? null,
-    target: members.get(r.target_id) ?? null,
-  }));
-}
 
-const phoneRequests: FastifyPluginAsync = async (app) => {
-  app.post('/alumni/:id/phone-request', async (request, reply) => {
-    const viewer = requireMember(request);
-    const id = idParam(request.params, 'Member not found.');
-    const { reason } = parse(requestBody, request.body);
-    if (id === viewer.id) throw invalid({ id: ['You can always see your own number.'] });
-    const target = await findMemberById(app.db, id);
-    if (!target) throw notFound('Member not found.');
-    const relation = await relationBetween(app.db, viewer.id, id);
-    if (relation.blockedByViewer || relation.blockedViewer) {
-      throw forbidden('You cannot ask for this number while a block stands between you.');
-    }
-    if (phoneVisible(viewer, target, relation)) throw new HttpError(409, 'You can already see this number.');
-    if (!target.phone) throw new HttpError(409, 'This member has not added a phone number.');
-    if (relation.requestStatus === 'pending') throw new HttpError(409, ALREADY_PENDING);
-    if (!capabilitiesOf(viewer, target, relation).can_request_phone) {
-      throw forbidden('This member is not accepting phone requests.');
-    }
-    let created: PhoneRequestRow;
-    try {
-      created = await insertPhoneRequest(app.db, {
-        requesterId: viewer.id,
-        targetId: id,
-        reason: reason || null,
-        at: app.clock.now().toISOString(),
-      });
-    } catch (error) {
-      if (uniqueViolation(error) !== undefined) throw new HttpError(409, ALREADY_PENDING);
-      throw error;
-    }
-    const [json] = await presentRequests(app.db, viewer, [created]);
-    return reply.status(201).send({ message: 'Phone access request sent!', request: json });
-  });
+  app.get(
+    '/phone-requests',
+    {
+      preValidation: signedIn,
+      schema: {
+        response: {
+          200: z.object({ incoming: z.array(phoneRequestSchema), sent: z.array(phoneRequestSchema) }),
+        },
+      },
+    },
+    async (request) => {
+      const viewer = requireMember(request);
+      const incoming = await listPhoneRequests(app.db, viewer.id, 'incoming', LIST_LIMIT);
+      const sent = await listPhoneRequests(app.db, viewer.id, 'sent', LIST_LIMIT);
+      const all = await presentRequests(app.db, viewer, [...incoming, ...sent]);
+      return { incoming: all.slice(0, incoming.length), sent: all.slice(incoming.length) };
+    },
+  );
 
-  app.get('/phone-requests', async (request) => {
-    const viewer = requireMember(request);
-    const incoming = await listPhoneRequests(app.db, viewer.id, 'incoming', LIST_LIMIT);
-    const sent = await listPhoneRequests(app.db, viewer.id, 'sent', LIST_LIMIT);
-    const all = await presentRequests(app.db, viewer, [...incoming, ...sent]);
-    return { incoming: all.slice(0, incoming.length), sent: all.slice(incoming.length) };
-  });
-
-  app.post('/phone-requests/:id/respond', async (request) => {
-    const viewer = requireMember(request);
-    const id = idParam(request.params, REQUEST_NOT_FOUND);
-    const { status } = parse(respondBody, request.body);
-    const found = await findPhoneRequest(app.db, id);
-    // Someone else's request is not found rather than forbidden: its existence is not theirs to learn.
-    if (!found || (found.target_id !== viewer.id && found.requester_id !== viewer.id)) {
-      throw notFound(REQUEST_NOT_FOUND);
-    }
-    if (found.target_id !== viewer.id)
-      throw forbidden('Only the member whose number was asked for can answer.');
-    const answered = await answerPhoneRequest(app.db, id, status, app.clock.now().toISOString());
-    if (!answered) throw new HttpError(409, 'This request has already been answered.');
-    const [json] = await presentRequests(app.db, viewer, [answered]);
-    return { message: status === 'approved' ? 'Request approved.' : 'Request rejected.', request: json };
-  });
+  app.post(
+    '/phone-requests/:id/respond',
+    {
+      preValidation: signedIn,
+      schema: { params: idParams(REQUEST_NOT_FOUND), body: respondBody, response: { 200: requestAnswer } },
+    },
+    async (request) => {
+      const viewer = requireMember(request);
+      const { id } = request.params;
+      const { status } = request.body;
+      const found = await findPhoneRequest(app.db, id);
+      // Someone else's request is not found rather than forbidden: its existence is not theirs to learn.
+      if (!found || (found.target_id !== viewer.id && found.requester_id !== viewer.id)) {
+        throw notFound(REQUEST_NOT_FOUND);
+      }
+      if (found.target_id !== viewer.id)
+        throw forbidden('Only the member whose number was asked for can answer.');
+      const answered = await answerPhoneRequest(app.db, id, status, app.clock.now().toISOString());
+      if (!answered) throw new HttpError(409, 'This request has already been answered.');
+      const [json] = await presentRequests(app.db, viewer, [answered]);
+      return { message: status === 'approved' ? 'Request approved.' : 'Request rejected.', request: json };
+    },
+  );
 };
 
 export default phoneRequests;

@@ -1,12 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { requireMember } from '../plugins/auth.ts';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { signedIn } from '../lib/access.ts';
+import { reportsSchema } from '../lib/report_view.ts';
 import { reportsOverview } from '../repositories/stats.ts';
 
-const reports: FastifyPluginAsync = async (app) => {
-  app.get('/reports/overview', async (request) => {
-    requireMember(request);
-    return reportsOverview(app.db);
-  });
+const reports: FastifyPluginAsyncZod = async (app) => {
+  app.get(
+    '/reports/overview',
+    { preValidation: signedIn, schema: { response: { 200: reportsSchema } } },
+    async () => {
+      return reportsOverview(app.db);
+    },
+  );
 };
 
 export default reports;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DashboardView } from '../models/dashboard_view.ts';
 import { JsonReadError } from '../models/json_reading.ts';
+import { JsonDecimal } from '../models/json_writing.ts';
 import { ApiException, ApiNetworkError } from '../services/api_client.ts';
 import { RecordingServer, type Reply } from '../testing/recording_server.ts';
 import { BASE_PATH, wire } from '../testing/setup.ts';
@@ -495,10 +496,10 @@ const shapes: Record<string, Shape> = {
     result: [{ id: 1, title: 'Iftar' }],
   },
   createEvent: {
-    call: (r) => r.createEvent({ title: 'Iftar', registration_fee: 0, district: null }),
+    call: (r) => r.createEvent({ title: 'Iftar', registration_fee: new JsonDecimal(0), district: null }),
     method: 'POST',
     url: '/events',
-    body: '{"title":"Iftar","registration_fee":0,"district":null}',
+    body: '{"title":"Iftar","registration_fee":0.0,"district":null}',
     answer: { event: { id: 2 } },
     result: { event: { id: 2 } },
   },

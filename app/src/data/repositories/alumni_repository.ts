@@ -36,6 +36,7 @@ import {
   turnedIntoText,
   type JsonObject,
 } from '../models/json_reading.ts';
+import type { WireObject } from '../models/json_writing.ts';
 import { ApiException, type ApiClient, type TextFields, type UploadFile } from '../services/api_client.ts';
 import type { SessionStorage } from '../services/session_storage.ts';
 
@@ -287,7 +288,8 @@ export class AlumniRepository {
     return listOfObjects(await this.api.get('/events', { district: null }), 'data', EventItem.fromJson);
   }
 
-  async createEvent(event: JsonObject): Promise<JsonObject> {
+  /** The new event as `newEventBody` builds it; the answer is not read. */
+  async createEvent(event: WireObject): Promise<JsonObject> {
     return this.api.post('/events', event);
   }
 

@@ -6,6 +6,7 @@ import {
   textForm,
   type JsonObject,
 } from '../models/json_reading.ts';
+import { writeJson, type WireObject } from '../models/json_writing.ts';
 import type { SessionStorage } from './session_storage.ts';
 
 /** The service refused: its text form is the service's message alone, fit to show. */
@@ -236,22 +237,22 @@ export class ApiClient {
   }
 
   /** An absent body is sent as "{}". */
-  async post(path: string, body?: JsonObject): Promise<JsonObject> {
+  async post(path: string, body?: WireObject): Promise<JsonObject> {
     return this.exchange(
       await this._uri(path),
       'POST',
       await this._headers(),
-      JSON.stringify(body ?? {}),
+      writeJson(body ?? {}),
       this.timeouts.post,
     );
   }
 
-  async put(path: string, body: JsonObject): Promise<JsonObject> {
+  async put(path: string, body: WireObject): Promise<JsonObject> {
     return this.exchange(
       await this._uri(path),
       'PUT',
       await this._headers(),
-      JSON.stringify(body),
+      writeJson(body),
       this.timeouts.post,
     );
   }

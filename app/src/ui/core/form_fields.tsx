@@ -7,6 +7,7 @@ import { IonItem } from './ionic/item.ts';
 import { IonList } from './ionic/list.ts';
 import { IonSelect } from './ionic/select.ts';
 import { IonSelectOption } from './ionic/select_option.ts';
+import { IonTextarea } from './ionic/textarea.ts';
 import { IonToggle } from './ionic/toggle.ts';
 import { suggestionsFor } from './suggestions.ts';
 import './form_fields.css';
@@ -25,7 +26,10 @@ export interface FieldProps {
   onChange(value: string): void;
   error?: string;
   type?: 'text' | 'email' | 'tel' | 'password' | 'url';
-  inputmode?: 'text' | 'email' | 'tel' | 'url';
+  /** The keyboard; 'decimal' is the number pad of a text field that still takes any text. */
+  inputmode?: 'text' | 'email' | 'tel' | 'url' | 'decimal';
+  /** 'stacked' keeps the label above the field even while it is empty, for a label longer than the field. */
+  labelPlacement?: 'floating' | 'stacked';
   autocomplete?: 'name' | 'email' | 'tel' | 'new-password' | 'off';
   name?: string;
   placeholder?: string;
@@ -64,6 +68,31 @@ export function Field({
     >
       {children}
     </IonInput>
+  );
+}
+
+export interface MultilineFieldProps {
+  label: string;
+  value: string;
+  onChange(value: string): void;
+  /** Lines shown at once; longer text scrolls. */
+  rows: number;
+  error?: string;
+}
+
+/** A text field of several lines, outlined with a floating label like `Field`. */
+export function MultilineField({ label, value, onChange, rows, error }: MultilineFieldProps) {
+  return (
+    <IonTextarea
+      className={`rz-field${invalidClass(error)}`}
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      rows={rows}
+      value={value}
+      errorText={error}
+      onIonInput={(e) => onChange(e.detail.value ?? '')}
+    />
   );
 }
 
@@ -217,23 +246,32 @@ export function Switch({ label, value, onChange, disabled = false }: SwitchProps
 
 export interface CheckProps {
   label: string;
+  /** A smaller second line under the label. */
+  detail?: string;
   value: boolean;
   /** Without it the box shows its value and cannot be changed. */
   onChange?(value: boolean): void;
 }
 
 /** A checkbox with its label after it. */
-export function Check({ label, value, onChange }: CheckProps) {
+export function Check({ label, detail, value, onChange }: CheckProps) {
   return (
     <IonCheckbox
-      className="rz-check"
+      className={`rz-check${detail === undefined ? '' : ' rz-check-two-lines'}`}
       labelPlacement="end"
       justify="start"
       checked={value}
       disabled={!onChange}
       onIonChange={(e) => onChange?.(e.detail.checked)}
     >
-      {label}
+      {detail === undefined ? (
+        label
+      ) : (
+        <>
+          <span className="rz-check-label">{label}</span>
+          <span className="rz-check-detail">{detail}</span>
+        </>
+      )}
     </IonCheckbox>
   );
 }

@@ -208,7 +208,8 @@ describe('AlumniDetailScreen identity and actions', () => {
     const { service } = await showProfile(KARIM);
     await service.answer('POST', '/calls/initiate', { call: { id: 5, call_type: callType } });
     await userEvent.click(actionButton(label)!);
-    await screen.findByText(`${label} is not yet available.`);
+    await screen.findByTestId('call-screen');
+    expect(screen.getByText(`${callType.toUpperCase()} CALL`)).toBeTruthy();
     const [sent] = await service.requests({ path: '/calls/initiate' });
     expect(JSON.parse(sent.body)).toEqual({ call_type: callType, target_user_id: 2 });
   });
@@ -220,7 +221,8 @@ describe('AlumniDetailScreen identity and actions', () => {
     await eventually(() => expect(feedback.toasts).toEqual(['Messages are off.']));
     await service.answer('POST', '/conversations/direct', { conversation: { id: 3, name: 'karim' } });
     await userEvent.click(actionButton('SMS / Chat')!);
-    await screen.findByText('karim is not yet available.');
+    await screen.findByPlaceholderText('Write SMS / message...');
+    expect(document.querySelector('.rz-screen:not([inert]) ion-title')!.textContent).toBe('karim');
   });
 });
 

@@ -222,17 +222,19 @@ describe('AlumniDirectoryScreen actions', () => {
     const found = await card('Karim');
     await userEvent.click(button(found, 'Call'));
     await userEvent.click(button(found, 'Call'));
-    await screen.findByText('Audio Call is not yet available.');
+    await screen.findByTestId('call-screen');
     const sent = await service.requests({ path: '/calls/initiate' });
     expect(sent.map((r) => JSON.parse(r.body))).toEqual([{ call_type: 'audio', target_user_id: 2 }]);
-    expect(screen.queryByText('Karim is not yet available.')).toBeNull();
+    expect(screen.getAllByTestId('call-screen')).toHaveLength(1);
+    expect(screen.queryByPlaceholderText('Write SMS / message...')).toBeNull();
   });
 
   it('opens the direct conversation in the chat room', async () => {
     const { service } = await showDirectory([{ id: 2, name: 'Karim' }]);
     await service.answer('POST', '/conversations/direct', { conversation: { id: 9, name: 'Karim' } });
     await userEvent.click(button(await card('Karim'), 'Message'));
-    await screen.findByText('Karim is not yet available.');
+    await screen.findByPlaceholderText('Write SMS / message...');
+    expect(document.querySelector('.rz-screen:not([inert]) ion-title')!.textContent).toBe('Karim');
     const [sent] = await service.requests({ path: '/conversations/direct' });
     expect(JSON.parse(sent.body)).toEqual({ user_id: 2 });
   });
@@ -252,7 +254,8 @@ describe('AlumniDirectoryScreen actions', () => {
     await userEvent.click(button(found, 'Message'));
     await eventually(() => expect(feedback.toasts).toHaveLength(2));
     expect(feedback.toasts[1]).toBe('Messages are off.');
-    expect(screen.queryByText(/is not yet available/)).toBeNull();
+    expect(screen.queryByTestId('call-screen')).toBeNull();
+    expect(screen.queryByPlaceholderText('Write SMS / message...')).toBeNull();
   });
 
   it('opens the profile from the card, and a greyed button does nothing', async () => {
@@ -270,6 +273,7 @@ describe('AlumniDirectoryScreen actions', () => {
   it('opens the area reports from "Area Map"', async () => {
     await showDirectory([]);
     await userEvent.click(await screen.findByText('Area Map'));
-    await screen.findByText('Area Reports, Schools & Committee is not yet available.');
+    // The real reports screen, under its own app bar title.
+    expect(await screen.findByText('Area Reports, Schools & Committee')).toBeTruthy();
   });
 });

@@ -3,7 +3,7 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService, type FakeService } from '../../../../test/fake_service.ts';
-import { eventually, field, findField, renderScreen } from '../../../../test/render_screen.tsx';
+import { choose, eventually, field, findField, renderScreen } from '../../../../test/render_screen.tsx';
 import { useScreenStack } from '../../core/screen_stack.tsx';
 import { RegisterScreen } from './register_screen.tsx';
 
@@ -48,21 +48,6 @@ async function fillRequired(overrides: Partial<Record<string, string>> = {}) {
     ...overrides,
   };
   for (const [label, value] of Object.entries(values)) await type(label, value ?? '');
-}
-
-async function choose(label: string, option: string) {
-  const select = Array.from(document.querySelectorAll('ion-select')).find((s) => s.label === label);
-  if (!select) throw new Error(`no dropdown ${label}`);
-  await userEvent.click(select);
-  const item = await eventually(() => {
-    const found = Array.from(document.querySelectorAll('ion-select-popover ion-radio')).find(
-      (r) => r.textContent?.trim() === option,
-    );
-    if (!found) throw new Error(`no option ${option}`);
-    return found as HTMLElement;
-  });
-  await userEvent.click(item);
-  await eventually(() => expect(document.querySelector('ion-select-popover')).toBeNull());
 }
 
 const submit = () => userEvent.click(screen.getByText('Register & Generate Digital ID Card'));

@@ -2,7 +2,7 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService } from '../../../../test/fake_service.ts';
-import { eventually, renderScreen } from '../../../../test/render_screen.tsx';
+import { eventually, pullToRefresh, renderScreen } from '../../../../test/render_screen.tsx';
 import { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { DashboardTab } from './dashboard_tab.tsx';
 
@@ -32,21 +32,6 @@ const figures = async () =>
   Array.from((await screen.findByTestId('stats')).querySelectorAll('.rz-stat-value')).map(
     (e) => e.textContent,
   );
-
-async function refresh() {
-  const refresher = document.querySelector('ion-refresher')!;
-  let completed = false;
-  refresher.dispatchEvent(
-    new CustomEvent('ionRefresh', {
-      detail: {
-        complete: () => {
-          completed = true;
-        },
-      },
-    }),
-  );
-  await eventually(() => expect(completed).toBe(true));
-}
 
 describe('DashboardTab', () => {
   it.each([
@@ -116,13 +101,13 @@ describe('DashboardTab', () => {
     const { service } = await showDashboard({ stats: { total_alumni: 10 } }, {});
     expect(await figures()).toEqual(['10', '0/64', '0']);
     await service.answer('GET', '/dashboard', { message: 'down' }, { status: 503 });
-    await refresh();
+    await pullToRefresh();
     expect(await figures()).toEqual(['10', '0/64', '0']);
     await service.answer('GET', '/dashboard', { stats: 'broken' });
-    await refresh();
+    await pullToRefresh();
     expect(await figures()).toEqual(['10', '0/64', '0']);
     await service.answer('GET', '/dashboard', { stats: { total_alumni: 11 } });
-    await refresh();
+    await pullToRefresh();
     expect(await figures()).toEqual(['11', '0/64', '0']);
     expect(await service.requests({ path: '/dashboard' })).toHaveLength(4);
   });
@@ -146,17 +131,19 @@ describe('DashboardTab', () => {
     await userEvent.click(screen.getByText('Directory'));
     await userEvent.click(screen.getByText('Events'));
     expect(onSelectTab.mock.calls).toEqual([['directory'], ['events']]);
+    // Each opened screen is known by its app bar's title.
+    const pushedTitle = () => document.querySelector('.rz-screen-pushed ion-title')?.textContent ?? null;
     for (const [tile, title] of [
-      ['Blood Bank', 'Blood Bank & Polls'],
+      ['Blood Bank', 'Emergency Blood & Live Map'],
       ['Welfare', 'Anudan & Expense Ledger'],
       ['Business Hub', 'Alumni Business Module'],
       ['Jobs', 'Job News & Referrals'],
       ['View All', 'Notices & Pics Gallery'],
     ]) {
       await userEvent.click(await screen.findByText(tile));
-      await screen.findByText(`${title} is not yet available.`);
+      await eventually(() => expect(pushedTitle()).toBe(title));
       await userEvent.click(screen.getByTitle('Back'));
-      await eventually(() => expect(screen.queryByText(`${title} is not yet available.`)).toBeNull());
+      await eventually(() => expect(pushedTitle()).toBeNull());
     }
   });
 });

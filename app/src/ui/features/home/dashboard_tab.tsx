@@ -1,8 +1,6 @@
 import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
-import { IonRefresher } from '../../core/ionic/refresher.ts';
-import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import {
   briefcaseOutline,
@@ -13,12 +11,14 @@ import {
   storefrontOutline,
   waterOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { BrandColors } from '../../../core/brand_colors.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { DashboardView } from '../../../data/models/dashboard_view.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
+import { useLoad } from '../../core/use_load.ts';
 import type { ShellTab } from './main_shell.tsx';
 import { ModuleScreens } from './module_screens.tsx';
 
@@ -34,24 +34,13 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
   const stack = useScreenStack();
   const alive = useAlive();
   const [dashboard, setDashboard] = useState<DashboardView | null>(null);
-  const [loading, setLoading] = useState(true);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    try {
-      // Read once when it arrives, so an answer the app cannot read counts as a failed load.
-      const view = DashboardView.fromJson(await repository.fetchDashboard());
-      if (alive()) setDashboard(view);
-    } catch {
-      // Silent: the figures already shown stay, and the member can pull to refresh again.
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [repository, alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // Read once when it arrives, so an answer the app cannot read counts as a failed load; a
+  // failure is silent: the figures already shown stay, and the member can pull to refresh again.
+  const { loading, reload: _load } = useLoad(async () => {
+    const view = DashboardView.fromJson(await repository.fetchDashboard());
+    if (alive()) setDashboard(view);
+  });
 
   const _push = (screen: ReactNode) => {
     void stack.push(screen);
@@ -61,14 +50,7 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
 
   return (
     <IonContent className="rz-dashboard">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void _load().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={_load} />
       <div className="rz-dashboard-body">
         <section className="rz-hero" data-testid="hero">
           <div className="rz-hero-caption">{event ? 'UPCOMING EVENT' : 'OFFICIAL ALUMNI PORTAL'}</div>

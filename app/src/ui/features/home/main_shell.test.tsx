@@ -127,11 +127,13 @@ describe('MainShell incoming-call watch', () => {
     const answer = (await screen.findByText('Answer')).closest('ion-button')!;
     answer.click();
     answer.click();
-    await screen.findByText('Audio Call is not yet available.');
-    expect(screen.getAllByText('Audio Call is not yet available.')).toHaveLength(1);
+    await screen.findByTestId('call-screen');
+    expect(screen.getAllByTestId('call-screen')).toHaveLength(1);
+    // The call screen answers the call itself, once.
+    await eventually(async () => expect(await service.requests({ path: '/calls/5/answer' })).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(INCOMING_CALL_POLL_MS * 3);
-    await userEvent.click(screen.getByTitle('Back'));
-    await eventually(() => expect(screen.queryByText('Audio Call is not yet available.')).toBeNull());
+    window.history.back();
+    await eventually(() => expect(screen.queryByTestId('call-screen')).toBeNull());
     expect(screen.queryByTestId('incoming-call')).toBeNull();
     // The next poll is the second of all: none went out while the call screen was open. The
     // service still lists the call, so that poll offers it again.
@@ -154,8 +156,9 @@ describe('MainShell incoming-call watch', () => {
     await nextPoll(service, 2);
     await userEvent.click(screen.getByText(button));
     if (button === 'Answer') {
-      await userEvent.click(await screen.findByTitle('Back'));
-      await eventually(() => expect(screen.queryByText('Audio Call is not yet available.')).toBeNull());
+      await screen.findByTestId('call-screen');
+      window.history.back();
+      await eventually(() => expect(screen.queryByTestId('call-screen')).toBeNull());
     }
     await eventually(() => expect(screen.queryByTestId('incoming-call')).toBeNull());
     // The third poll goes out only after the second one's answer has come and been dropped.
@@ -246,7 +249,11 @@ describe('MainShell frame', () => {
   it('opens notices from the bell and the profile from the avatar', async () => {
     await showShell();
     await userEvent.click(screen.getByTitle('Notices & Gallery'));
-    await screen.findByText('Notices & Pics Gallery is not yet available.');
+    await eventually(() =>
+      expect(document.querySelector('.rz-screen-pushed ion-title')?.textContent).toBe(
+        'Notices & Pics Gallery',
+      ),
+    );
     await userEvent.click(screen.getAllByTitle('Back').at(-1)!);
     await userEvent.click(screen.getByText('R'));
     await screen.findByTestId('privacy-locks');

@@ -7,6 +7,14 @@ import { NotYetScreen } from '../../core/not_yet_screen.tsx';
 
 // Each real screen is its own chunk, fetched when the member first opens it.
 const IdCardScreen = lazyScreen(() => import('../alumni/id_card_screen.tsx').then((m) => m.IdCardScreen));
+const ConversationsScreen = lazyScreen(() =>
+  import('../chat/conversations_screen.tsx').then((m) => m.ConversationsScreen),
+);
+const ChatRoomScreen = lazyScreen(() => import('../chat/chat_room_screen.tsx').then((m) => m.ChatRoomScreen));
+const CallScreen = lazyScreen(() => import('../chat/call_screen.tsx').then((m) => m.CallScreen));
+const DonationsScreen = lazyScreen(() =>
+  import('../donations/donations_screen.tsx').then((m) => m.DonationsScreen),
+);
 const AlumniDirectoryScreen = lazyScreen(() =>
   import('../alumni/alumni_directory_screen.tsx').then((m) => m.AlumniDirectoryScreen),
 );
@@ -16,6 +24,16 @@ const PhoneRequestsScreen = lazyScreen(() =>
 const ProfilePrivacyScreen = lazyScreen(() =>
   import('../alumni/profile_privacy_screen.tsx').then((m) => m.ProfilePrivacyScreen),
 );
+const BloodPollsScreen = lazyScreen(() =>
+  import('../directory_modules/blood_polls_screen.tsx').then((m) => m.BloodPollsScreen),
+);
+const NoticesGalleryScreen = lazyScreen(() =>
+  import('../directory_modules/notices_gallery_screen.tsx').then((m) => m.NoticesGalleryScreen),
+);
+const ReportsInstitutionsScreen = lazyScreen(() =>
+  import('../directory_modules/reports_institutions_screen.tsx').then((m) => m.ReportsInstitutionsScreen),
+);
+const EventsScreen = lazyScreen(() => import('../events/events_screen.tsx').then((m) => m.EventsScreen));
 
 /**
  * The screens the shell and the dashboard open, in one place. Those that come with a later
@@ -25,16 +43,14 @@ const ProfilePrivacyScreen = lazyScreen(() =>
 export const ModuleScreens = {
   /** From the menu: a screen of its own with its own app bar, and no privacy switches. */
   idCard: (member: AlumniUser): ReactNode => <IdCardScreen member={member} embedded={false} />,
-  donations: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Anudan & Expense Ledger" />,
+  donations: (repository: AlumniRepository): ReactNode => <DonationsScreen repository={repository} />,
   jobs: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Job News & Referrals" />,
   businessHub: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Alumni Business Module" />,
-  noticesGallery: (_repository: AlumniRepository): ReactNode => (
-    <NotYetScreen title="Notices & Pics Gallery" />
+  noticesGallery: (repository: AlumniRepository): ReactNode => (
+    <NoticesGalleryScreen repository={repository} />
   ),
-  bloodPolls: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Blood Bank & Polls" />,
-  reports: (_repository: AlumniRepository): ReactNode => (
-    <NotYetScreen title="Area Reports, Schools & Committee" />
-  ),
+  bloodPolls: (repository: AlumniRepository): ReactNode => <BloodPollsScreen repository={repository} />,
+  reports: (repository: AlumniRepository): ReactNode => <ReportsInstitutionsScreen repository={repository} />,
   phoneRequests: (repository: AlumniRepository): ReactNode => <PhoneRequestsScreen repository={repository} />,
   profilePrivacy: (
     repository: AlumniRepository,
@@ -46,19 +62,17 @@ export const ModuleScreens = {
   adminControls: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
     <NotYetScreen title="Admin: Roles & Force Update" />
   ),
-  /** Opened by "Answer": the call screen answers the call itself. */
-  answerCall: (_repository: AlumniRepository, call: CallSessionItem): ReactNode => (
-    <NotYetScreen title={call.callType === 'video' ? 'Video Call' : 'Audio Call'} />
+  /** Opened on a conversation (from the chat list, the directory or a profile). */
+  chatRoom: (repository: AlumniRepository, member: AlumniUser, conversation: ConversationItem): ReactNode => (
+    <ChatRoomScreen repository={repository} member={member} conversation={conversation} />
   ),
-  /** Opened by "Message" on a directory card or a profile, on the conversation the service started. */
-  chatRoom: (
-    _repository: AlumniRepository,
-    _member: AlumniUser,
-    conversation: ConversationItem,
-  ): ReactNode => <NotYetScreen title={conversation.name} />,
-  /** Opened by "Call" on a directory card or a profile, on the call just placed (not answering). */
-  placedCall: (_repository: AlumniRepository, call: CallSessionItem): ReactNode => (
-    <NotYetScreen title={call.callType === 'video' ? 'Video Call' : 'Audio Call'} />
+  /** Opened on the call that `initiateCall` returned, by the member who placed it. */
+  placedCall: (repository: AlumniRepository, call: CallSessionItem): ReactNode => (
+    <CallScreen repository={repository} call={call} answering={false} />
+  ),
+  /** Opened by "Answer": the call screen answers the call itself. */
+  answerCall: (repository: AlumniRepository, call: CallSessionItem): ReactNode => (
+    <CallScreen repository={repository} call={call} answering />
   ),
 };
 
@@ -67,11 +81,11 @@ export const ModuleTabs = {
   directory: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
     <AlumniDirectoryScreen repository={repository} member={member} />
   ),
-  chat: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Chat" embedded />
+  chat: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <ConversationsScreen repository={repository} member={member} />
   ),
-  events: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Events" embedded />
+  events: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <EventsScreen repository={repository} member={member} />
   ),
   /** The tab: without an app bar of its own, with the privacy switches. */
   idCard: (

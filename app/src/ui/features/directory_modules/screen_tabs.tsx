@@ -1,0 +1,94 @@
+import type { ReactNode } from 'react';
+import { IonContent } from '../../core/ionic/content.ts';
+import { IonSpinner } from '../../core/ionic/spinner.ts';
+import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
+import './directory_modules.css';
+
+export interface ScreenTab<T extends string> {
+  readonly id: T;
+  readonly label: string;
+}
+
+export interface ScreenTabsProps<T extends string> {
+  /** The strip's accessible name. */
+  label: string;
+  tabs: readonly ScreenTab<T>[];
+  selected: NoInfer<T>;
+  onSelect(tab: NoInfer<T>): void;
+  scrollable?: boolean;
+}
+
+/**
+ * The tab strip under a module screen's app bar: the selected tab's label in the brand's green
+ * over an underline. With `scrollable` the labels keep their width and the strip scrolls
+ * sideways when they do not fit the phone.
+ */
+export function ScreenTabs<T extends string>({
+  label,
+  tabs,
+  selected,
+  onSelect,
+  scrollable = false,
+}: ScreenTabsProps<T>) {
+  return (
+    <div
+      className={`rz-screen-tabs${scrollable ? ' rz-screen-tabs-scroll' : ''}`}
+      role="tablist"
+      aria-label={label}
+    >
+      {tabs.map((tab) => (
+        <button
+          key={tab.id}
+          type="button"
+          role="tab"
+          aria-selected={tab.id === selected}
+          className="rz-screen-tab"
+          onClick={() => onSelect(tab.id)}
+        >
+          {tab.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * A module screen with tabs under its app bar: while it loads, the area under the tabs holds
+ * only a loading indicator; the floating button, when there is one, stays on every tab and
+ * through loads.
+ */
+export function TabbedModuleScreen<T extends string>({
+  title,
+  loading,
+  floatingButton,
+  children,
+  ...tabs
+}: ScreenTabsProps<T> & {
+  title: string;
+  loading: boolean;
+  floatingButton?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <ScreenAppBar title={title} />
+      <ScreenTabs {...tabs} />
+      <IonContent className="rz-module-content">
+        {loading ? (
+          <div className="rz-module-loading" data-testid="loading">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <div className="rz-module-body" data-testid={`${tabs.selected}-tab`}>
+            {children}
+          </div>
+        )}
+        {floatingButton && (
+          <div slot="fixed" className="rz-fab-slot">
+            {floatingButton}
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
