@@ -15,6 +15,7 @@ import { setupIonic } from './ui/core/ionic/setup.ts';
 import { lazyScreen, loadTheme } from './ui/core/lazy_screen.tsx';
 import { ScreenStackHost, useAlive } from './ui/core/screen_stack.tsx';
 import { SplashScreen } from './ui/core/splash_screen.tsx';
+import { startHome } from './ui/features/home/home_start.ts';
 
 const ForceUpdateScreen = lazyScreen(() =>
   import('./ui/core/force_update_screen.tsx').then((m) => m.ForceUpdateScreen),
@@ -88,6 +89,7 @@ export function AppBootstrapGate({ repository }: { repository: AlumniRepository 
     }
     try {
       const restored = await repository.restoreSession();
+      if (restored && alive()) startHome(repository);
       if (alive()) setMember(restored);
     } catch {
       // The member stays as it was.
@@ -103,7 +105,13 @@ export function AppBootstrapGate({ repository }: { repository: AlumniRepository 
     void _bootstrap();
   }, [_bootstrap]);
 
-  const onLoggedIn = useCallback((signedIn: AlumniUser) => setMember(signedIn), []);
+  const onLoggedIn = useCallback(
+    (signedIn: AlumniUser) => {
+      startHome(repository);
+      setMember(signedIn);
+    },
+    [repository],
+  );
   const onUserUpdated = useCallback((changed: AlumniUser) => setMember(changed), []);
   const onLogout = useCallback(async () => {
     try {
