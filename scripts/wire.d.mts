@@ -16,6 +16,7 @@ export interface WireResponse {
   url: string;
   /** Chromium's resource type: Document, Script, Stylesheet, Image, Fetch, Other… */
   type: string;
+  /** The status the service sent: 304 for an answer the cache revalidated (Chromium then hands a 200 on). */
   status: number;
   protocol: string;
   /** The content coding it came in ('' for none). */

@@ -50,14 +50,19 @@ export async function recordResponses(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const byId = new Map();
+  // What came off the wire: a revalidated answer is reported as the cache's 200, its extra
+  // info carries the 304 the service sent.
+  const wireStatus = new Map();
   let inFlight = 0;
   let lastActivity = Date.now();
   cdp.on('Network.requestWillBeSent', () => {
     inFlight += 1;
     lastActivity = Date.now();
   });
+  cdp.on('Network.responseReceivedExtraInfo', (e) => wireStatus.set(e.requestId, e.statusCode));
   cdp.on('Network.responseReceived', (e) => {
     byId.set(e.requestId, {
+      requestId: e.requestId,
       url: e.response.url,
       type: e.type,
       status: e.response.status,
@@ -81,7 +86,10 @@ export async function recordResponses(context, page) {
   cdp.on('Network.loadingFailed', (e) => finish(e, true));
   return {
     cdp,
-    responses: () => [...byId.values()].filter((r) => r.done),
+    responses: () =>
+      [...byId.values()]
+        .filter((r) => r.done)
+        .map(({ requestId, ...r }) => ({ ...r, status: wireStatus.get(requestId) ?? r.status })),
     /** Resolves once nothing has been in flight for `ms`. */
     async quiet(ms = 800, limitMs = 30_000) {
       const deadline = Date.now() + limitMs;
