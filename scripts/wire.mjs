@@ -53,6 +53,9 @@ export async function recordResponses(context, page) {
   // What came off the wire: a revalidated answer is reported as the cache's 200, its extra
   // info carries the 304 the service sent.
   const wireStatus = new Map();
+  // Body bytes as received, whatever the protocol: over HTTP/2 the first count Chromium gives
+  // with the response may already include some of the body.
+  const bodyBytes = new Map();
   let inFlight = 0;
   let lastActivity = Date.now();
   cdp.on('Network.requestWillBeSent', () => {
@@ -60,6 +63,9 @@ export async function recordResponses(context, page) {
     lastActivity = Date.now();
   });
   cdp.on('Network.responseReceivedExtraInfo', (e) => wireStatus.set(e.requestId, e.statusCode));
+  cdp.on('Network.dataReceived', (e) =>
+    bodyBytes.set(e.requestId, (bodyBytes.get(e.requestId) ?? 0) + e.encodedDataLength),
+  );
   cdp.on('Network.responseReceived', (e) => {
     byId.set(e.requestId, {
       requestId: e.requestId,
@@ -81,6 +87,8 @@ export async function recordResponses(context, page) {
     r.done = true;
     r.failed = failed;
     r.bytes = failed ? r.headerBytes : e.encodedDataLength;
+    // What was not body was headers (and, over HTTP/2, framing).
+    if (!failed && bodyBytes.get(e.requestId) > 0) r.headerBytes = r.bytes - bodyBytes.get(e.requestId);
   };
   cdp.on('Network.loadingFinished', (e) => finish(e, false));
   cdp.on('Network.loadingFailed', (e) => finish(e, true));

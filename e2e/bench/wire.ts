@@ -175,8 +175,30 @@ async function counted(
   }
 }
 
-async function pollScenarios(service: RunningService, encoding: 'gzip' | 'br'): Promise<PollFigures[]> {
-  const browser = await launchChromium(service.url.startsWith('https') ? await trustArgs() : []);
+/** One request as the screen's timer sends it, before the counting starts: the opening load. */
+function primeFromPage(page: Page, route: string, token: string) {
+  return pollFromPage(page, route, token, 0, 1);
+}
+
+/**
+ * Where the phone's page comes from. `secure`: the service's own address, 127.0.0.1, which
+ * Chromium counts as a secure origin (as it does HTTPS), so every request also carries fetch
+ * metadata (Sec-Fetch-*). `plain`: a name that resolves to 127.0.0.1 but is an ordinary
+ * plain-HTTP origin, as a phone reaching the service by its name over HTTP sees it. Signing in
+ * needs a secure origin (the token store encrypts with WebCrypto), so there the home screen's
+ * poll is sent from the page as its timer sends it.
+ */
+type Origin = 'secure' | 'plain';
+const PLAIN_HOST = 'phone.test';
+
+async function pollScenarios(
+  service: RunningService,
+  encoding: 'gzip' | 'br',
+  origin: Origin,
+): Promise<PollFigures[]> {
+  const args = service.url.startsWith('https') ? await trustArgs() : [];
+  if (origin === 'plain') args.push(`--host-resolver-rules=MAP ${PLAIN_HOST} 127.0.0.1`);
+  const browser = await launchChromium(args);
   try {
     const [home, chatter, friend, caller, callee] = await Promise.all(
       ['Home', 'Chatter', 'Friend', 'Caller', 'Callee'].map((n) => register(service.url, n)),
@@ -200,7 +222,8 @@ async function pollScenarios(service: RunningService, encoding: 'gzip' | 'br'): 
     await request(service.url, 'POST', `/calls/${call.id}/answer`, { token: callee.token });
 
     const openPhone = async (relayUrl: string) => {
-      const context = await newPhone(browser, relayUrl, encoding);
+      const url = origin === 'plain' ? relayUrl.replace('127.0.0.1', PLAIN_HOST) : relayUrl;
+      const context = await newPhone(browser, url, encoding);
       return { context, page: await context.newPage() };
     };
     const signedOut = async (page: Page) => {
@@ -210,35 +233,41 @@ async function pollScenarios(service: RunningService, encoding: 'gzip' | 'br'): 
       await page.waitForTimeout(1000);
     };
     const windowMs = WINDOW_S * 1000;
+    const polled = (route: string, token: string, periodMs: number) => ({
+      settle: async (page: Page) => {
+        await signedOut(page);
+        await primeFromPage(page, route, token);
+      },
+      work: async (page: Page) => {
+        const s = await pollFromPage(page, route, token, periodMs, windowMs);
+        return Object.values(s).reduce((a, b) => a + b, 0);
+      },
+    });
+    const realHome = {
+      settle: async (page: Page) => {
+        await signIn(page, home);
+        await page.getByTestId('hero').waitFor({ timeout: 60_000 });
+        // The shell's first poll, 5 s in, is the opening load.
+        await page.waitForTimeout(6_000);
+      },
+      work: async (page: Page) => {
+        await page.waitForTimeout(windowMs);
+        return Math.round(WINDOW_S / 5);
+      },
+    };
+    const homeScenario = origin === 'plain' ? polled('/calls/incoming', home.token, 5000) : realHome;
+    const chat = polled(`/conversations/${conversation.id}`, chatter.token, 4000);
+    const callPolls = polled(`/calls/${call.id}`, caller.token, 2000);
     return await Promise.all([
       counted(
         service,
         'idle home screen, per member-hour',
         openPhone,
-        async (page) => {
-          await signIn(page, home);
-          await page.getByTestId('hero').waitFor({ timeout: 60_000 });
-          await page.waitForTimeout(2000);
-        },
-        async (page) => {
-          await page.waitForTimeout(windowMs);
-          return Math.round(WINDOW_S / 5);
-        },
+        homeScenario.settle,
+        homeScenario.work,
       ),
-      counted(service, 'open chat (200 messages, none new), per hour', openPhone, signedOut, async (page) => {
-        const s = await pollFromPage(
-          page,
-          `/conversations/${conversation.id}`,
-          chatter.token,
-          4000,
-          windowMs,
-        );
-        return Object.values(s).reduce((a, b) => a + b, 0);
-      }),
-      counted(service, 'call under way, per call-hour', openPhone, signedOut, async (page) => {
-        const s = await pollFromPage(page, `/calls/${call.id}`, caller.token, 2000, windowMs);
-        return Object.values(s).reduce((a, b) => a + b, 0);
-      }),
+      counted(service, 'open chat (200 messages, none new), per hour', openPhone, chat.settle, chat.work),
+      counted(service, 'call under way, per call-hour', openPhone, callPolls.settle, callPolls.work),
     ]);
   } finally {
     await browser.close();
@@ -287,7 +316,7 @@ function printFirstScreen(label: string, gzip: FirstScreen, br: FirstScreen, tim
 }
 
 function printPolls(label: string, figures: PollFigures[]) {
-  console.log(`${label}: polls, extrapolated to an hour (measured ${WINDOW_S} s each)`);
+  console.log(`${label}: polls, extrapolated to an hour (${WINDOW_S} s of polls after the opening load)`);
   for (const f of figures) {
     const total = f.up + f.down;
     console.log(
@@ -298,7 +327,12 @@ function printPolls(label: string, figures: PollFigures[]) {
   }
 }
 
-async function measureProtocol(label: string, service: RunningService, encoding: 'gzip' | 'br') {
+async function measureProtocol(
+  label: string,
+  service: RunningService,
+  encoding: 'gzip' | 'br',
+  origin: Origin = 'secure',
+) {
   const browser = await launchChromium(service.url.startsWith('https') ? await trustArgs() : []);
   let gzip: FirstScreen;
   let br: FirstScreen;
@@ -312,13 +346,18 @@ async function measureProtocol(label: string, service: RunningService, encoding:
   } finally {
     await browser.close();
   }
-  const polls = await pollScenarios(service, encoding);
+  const polls = await pollScenarios(service, encoding, origin);
   return () => {
     printFirstScreen(label, gzip, br, timings);
     printPolls(label, polls);
     const protocols = new Set(gzip.responses.map((r) => r.protocol));
     console.log(`  protocol as Chromium reports it: ${[...protocols].join(', ')}`);
   };
+}
+
+async function measurePolls(label: string, service: RunningService, encoding: 'gzip' | 'br', origin: Origin) {
+  const polls = await pollScenarios(service, encoding, origin);
+  return () => printPolls(label, polls);
 }
 
 async function main() {
@@ -335,8 +374,9 @@ async function main() {
   }
   try {
     const reports = await Promise.all([
-      measureProtocol('HTTP/1.1, plain HTTP', plain, 'gzip'),
-      ...(secure ? [measureProtocol('HTTP/2 over TLS', secure, 'br')] : []),
+      measureProtocol('HTTP/1.1 on 127.0.0.1 (a secure origin to Chromium), gzip', plain, 'gzip'),
+      measurePolls(`HTTP/1.1 from a plain-HTTP origin (${PLAIN_HOST}), gzip`, plain, 'gzip', 'plain'),
+      ...(secure ? [measureProtocol('HTTP/2 over TLS, brotli', secure, 'br')] : []),
     ]);
     for (const print of reports) print();
   } finally {

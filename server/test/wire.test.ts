@@ -275,7 +275,9 @@ describe('headers a phone does not need', () => {
   beforeAll(async () => {
     clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-client-'));
     fs.mkdirSync(path.join(clientDir, 'assets', 'images'), { recursive: true });
-    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Rorudizi</title>');
+    const page = '<!doctype html><title>Rorudizi</title>';
+    fs.writeFileSync(path.join(clientDir, 'index.html'), page);
+    fs.writeFileSync(path.join(clientDir, 'index.html.br'), zlib.brotliCompressSync(page));
     fs.writeFileSync(
       path.join(clientDir, 'assets', 'index-AbCd1234.js'),
       'console.log("rorudizi");\n'.repeat(200),
@@ -331,6 +333,15 @@ describe('headers a phone does not need', () => {
     expect(logo.headers.vary).toBeUndefined();
     const page = await call(t, null, 'GET', '/');
     expect(page.headers['cache-control']).toBe('no-cache');
+    // The page asks Chromium not to add its user-agent hints to every request it makes.
+    const compressedPage = await call(t, null, 'GET', '/', undefined, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(decoded(compressedPage)).toBe('<!doctype html><title>Rorudizi</title>');
+    for (const pageAnswer of [page, compressedPage, await call(t, null, 'GET', '/directory')]) {
+      expect(pageAnswer.headers['permissions-policy']).toBe('ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()');
+    }
+    expect(script?.headers['permissions-policy']).toBeUndefined();
     const revalidated = await call(t, null, 'GET', '/', undefined, {
       headers: { 'if-none-match': String(page.headers.etag) },
     });

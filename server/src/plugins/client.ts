@@ -4,6 +4,12 @@ import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import { notFound } from '../lib/http_error.ts';
 
+/**
+ * Chromium adds three user-agent hints (about 100 bytes) to every request of a page over HTTPS
+ * or on localhost, polls included; the service reads none of them. The page turns them off.
+ */
+const NO_UA_HINTS = 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()';
+
 /** Images are compressed already: their answer never depends on what the phone accepts. */
 const PRECOMPRESSED_TYPE = /^(image\/(?!svg)|font\/woff2)/;
 
@@ -32,6 +38,7 @@ export default fp(
         setHeaders: (res, filePath) => {
           const immutable = path.dirname(filePath) === hashedDir;
           res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+          if (/\.html(\.br|\.gz)?$/.test(filePath)) res.header('Permissions-Policy', NO_UA_HINTS);
         },
       });
       // A file cached for a year is never revalidated, so its validator would only be bytes.
@@ -46,7 +53,10 @@ export default fp(
       const url = request.url;
       const wantsPage = request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/');
       if (hasClient && wantsPage && !path.extname(url.split('?')[0])) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', root);
+        return reply
+          .header('Cache-Control', 'no-cache')
+          .header('Permissions-Policy', NO_UA_HINTS)
+          .sendFile('index.html', root);
       }
       throw notFound(url.startsWith('/api/') ? 'This address does not exist.' : 'Not found.');
     });
