@@ -29,7 +29,7 @@ import {
 } from '../../scripts/wire.mjs';
 
 const WINDOW_S = Number(process.env.WIRE_SECONDS || 180);
-const TIMING_RUNS = 3;
+const TIMING_RUNS = 5;
 const MESSAGES = 200;
 const ADMIN = { email: 'admin@wire.bench', password: 'wire-bench-password' };
 
