@@ -85,3 +85,13 @@ export async function choose(label: string, option: string): Promise<void> {
 export function findField(label: string): Promise<HTMLInputElement> {
   return eventually(() => field(label));
 }
+
+/** How far, in pixels, `element`'s middle sits from the middle of the scrolling area that holds it. */
+export function offCentre(element: Element): { x: number; y: number } {
+  const area = element.closest('ion-content')!.getBoundingClientRect();
+  const box = element.getBoundingClientRect();
+  return {
+    x: Math.abs(box.left + box.width / 2 - (area.left + area.width / 2)),
+    y: Math.abs(box.top + box.height / 2 - (area.top + area.height / 2)),
+  };
+}

@@ -71,6 +71,21 @@ describe('the blood bank', () => {
         requester: expect.objectContaining({ id: seeker.user.id, name: seeker.name }),
       }),
     ]);
+    // And on her own phone, under "Phone Number Requests".
+    const donorPhone = await onPhone(browser(), guarded);
+    pages.push(donorPhone.page);
+    await openFromMenu(donorPhone.page, 'Phone Number Requests');
+    const waiting = donorPhone.page.getByTestId('incoming').getByTestId('request-card');
+    await waiting.first().waitFor();
+    expect(await waiting.count()).toBe(1);
+    expect(await waiting.locator('.rz-request-name').innerText()).toBe(seeker.name);
+    expect(await waiting.locator('.rz-request-reason').innerText()).toBe(
+      'Urgent Blood Donor request via Blood Bank',
+    );
+    expect(await waiting.locator('.rz-status-chip').innerText()).toBe('PENDING');
+    expect(await waiting.locator('ion-button').allTextContents()).toEqual(['Approve', 'Reject']);
+    await snapshot(donorPhone.page, 'blood-donor-requests');
+    await donorPhone.context.close();
     await context.close();
   });
 

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { distDir } from '../../scripts/ensure.mjs';
 import { BUDGET, lazyChunks, measureWire, report, type WireMeasurement } from '../../scripts/size.mjs';
 import { baseUrl } from '../support/harness.ts';
 
@@ -7,6 +10,9 @@ import { baseUrl } from '../support/harness.ts';
 describe('download budget', () => {
   let wire: WireMeasurement;
   const chunks = lazyChunks();
+  const manifest = JSON.parse(
+    fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8'),
+  ) as Record<string, { file: string; isDynamicEntry?: boolean; imports?: string[] }>;
 
   beforeAll(async () => {
     wire = await measureWire(baseUrl());
@@ -36,4 +42,41 @@ describe('download budget', () => {
       expect(gzip).toBeLessThanOrEqual(BUDGET.screenChunkGzip);
     },
   );
+
+  // A tab fetches the Ionic components of the fields it shows and no others: a shared module that
+  // bundled every field made the Events tab's first opening about 40 KB gzip heavier.
+  it.each([
+    [
+      'Events',
+      'src/ui/features/events/events_screen.tsx',
+      ['ion-input', 'ion-textarea'],
+      ['ion-select', 'ion-toggle', 'ion-checkbox'],
+    ],
+    [
+      'Chat',
+      'src/ui/features/chat/conversations_screen.tsx',
+      ['ion-input', 'ion-checkbox'],
+      ['ion-select', 'ion-toggle'],
+    ],
+    [
+      'Directory',
+      'src/ui/features/alumni/alumni_directory_screen.tsx',
+      ['ion-input', 'ion-select'],
+      ['ion-toggle'],
+    ],
+  ])('the %s tab downloads only the field components it shows', (_tab, screen, carried, left) => {
+    const files = new Set<string>();
+    const visit = (key: string) => {
+      const chunk = manifest[key];
+      if (!chunk || files.has(chunk.file)) return;
+      files.add(chunk.file);
+      chunk.imports?.forEach(visit);
+    };
+    visit(screen);
+    const code = [...files].map((file) => fs.readFileSync(path.join(distDir, file), 'utf8')).join('\n');
+    // A Stencil component's definition starts with its tag and its member table: [flags, 'ion-x', {...
+    const defines = (tag: string) => new RegExp(`[\`'"]${tag}[\`'"],\\{`).test(code);
+    for (const tag of carried) expect(defines(tag), tag).toBe(true);
+    for (const tag of left) expect(defines(tag), tag).toBe(false);
+  });
 });

@@ -1,3 +1,4 @@
+import { PAYMENT_METHODS } from '@rorudizi/domain';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { financeAdmins, signedIn } from '../lib/access.ts';
@@ -39,7 +40,6 @@ import {
   setDonationStatus,
 } from '../repositories/donations.ts';
 
-const PAYMENT_METHODS = ['bKash', 'Nagad', 'Rocket', 'Bank Transfer', 'Cash'] as const;
 const METHOD_RULE = `Choose a payment method: ${PAYMENT_METHODS.join(', ')}.`;
 const PROOF_MAX_BYTES = 5 * 1024 * 1024;
 const ROWS_LISTED = 100;

@@ -19,6 +19,8 @@ const results: unknown[] = [];
 const dialogs: DialogResult[] = [];
 
 const answers: unknown[] = [];
+/** Each child's own close, as its last render saw it. */
+const closers = new Map<number, (result?: unknown) => void>();
 
 // A screen whose chunk never arrives, as on a network that has gone.
 const NeverLoaded = lazy(() => new Promise<{ default: () => null }>(() => {}));
@@ -79,6 +81,7 @@ function Child({ level }: { level: number }) {
   const { close, isTop } = useScreen();
   const feedback = useFeedback();
   const [count, setCount] = useState(0);
+  closers.set(level, close);
   return (
     <div>
       <span>{`child ${level}${isTop ? ' (top)' : ''}`}</span>
@@ -239,6 +242,19 @@ describe('screen stack', () => {
     await back();
     await waitFor(() => expect(results).toEqual([undefined]));
     await onAppEntry();
+    view.unmount();
+  });
+
+  it('a close from a screen that back has just taken closes nothing beneath it', async () => {
+    const view = renderStack();
+    await click('open child');
+    await click('deeper 1');
+    const late = closers.get(2)!;
+    // As a call screen's status answer that lands between the back gesture and the redraw.
+    window.addEventListener('popstate', () => late('late'), { once: true });
+    await back();
+    await waitFor(() => expect(results).toEqual([undefined]));
+    expect(screen.getByText('child 1 (top)')).toBeTruthy();
     view.unmount();
   });
 

@@ -177,6 +177,15 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
     [removeTop, sync],
   );
 
+  // A screen closes only itself. Back may have taken it already, before the redraw tells it so:
+  // a close of its own that comes in between (a late answer) must not take the screen beneath.
+  const closeEntry = useCallback(
+    (id: number, result?: unknown) => {
+      if (entriesRef.current.at(-1)?.id === id) pop(result);
+    },
+    [pop],
+  );
+
   useEffect(() => {
     const opened = (event: Event) => {
       const layer = asLayer(event.target);
@@ -224,13 +233,13 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
 
   return (
     <StackContext.Provider value={stack}>
-      <ScreenLayer isTop={topIndex < 0} close={() => {}} root>
+      <ScreenLayer id={0} isTop={topIndex < 0} close={() => {}} root>
         {root}
       </ScreenLayer>
       {entries.map((entry, index) => (
-        <ScreenLayer key={entry.id} isTop={index === topIndex} close={pop}>
+        <ScreenLayer key={entry.id} id={entry.id} isTop={index === topIndex} close={closeEntry}>
           {/* While a lazy screen's chunk loads, its layer shows its app bar: back still has it to close. */}
-          <Suspense fallback={<PendingScreen title={entry.title} onBack={() => pop()} />}>
+          <Suspense fallback={<PendingScreen title={entry.title} onBack={() => closeEntry(entry.id)} />}>
             {entry.screen}
           </Suspense>
         </ScreenLayer>
@@ -240,19 +249,21 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
 }
 
 function ScreenLayer({
+  id,
   isTop,
   close,
   root,
   children,
 }: {
+  id: number;
   isTop: boolean;
-  close(result?: unknown): void;
+  close(id: number, result?: unknown): void;
   root?: boolean;
   children: ReactNode;
 }) {
   const info = useMemo<ScreenInfo>(
-    () => ({ isTop, close: (result) => (isTop ? close(result) : undefined) }),
-    [isTop, close],
+    () => ({ isTop, close: (result) => (isTop ? close(id, result) : undefined) }),
+    [id, isTop, close],
   );
   return (
     <ScreenContext.Provider value={info}>

@@ -2,7 +2,7 @@ import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService } from '../../../../test/fake_service.ts';
-import { eventually, renderScreen } from '../../../../test/render_screen.tsx';
+import { eventually, offCentre, renderScreen } from '../../../../test/render_screen.tsx';
 import { PhoneRequestsScreen } from './phone_requests_screen.tsx';
 
 afterEach(cleanup);
@@ -99,9 +99,11 @@ describe('PhoneRequestsScreen', () => {
     expect(feedback.toasts).toEqual([]);
   });
 
-  it('shows only progress on both tabs while loading, and the tabs still switch', async () => {
+  it('shows only progress, centred under the tabs, on both tabs while loading, and the tabs still switch', async () => {
     await showRequests({ incoming: [{ id: 1 }] }, { delayMs: 500 });
-    expect(await screen.findByTestId('requests-loading')).toBeTruthy();
+    const spinner = (await screen.findByTestId('requests-loading')).querySelector('ion-spinner')!;
+    expect(offCentre(spinner).x).toBeLessThan(2);
+    expect(offCentre(spinner).y).toBeLessThan(2);
     await userEvent.click(screen.getByRole('tab', { name: 'Sent by Me' }));
     expect(screen.getByRole('tab', { name: 'Sent by Me' }).getAttribute('aria-selected')).toBe('true');
     expect(screen.getByTestId('requests-loading')).toBeTruthy();

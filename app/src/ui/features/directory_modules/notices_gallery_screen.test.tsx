@@ -301,6 +301,19 @@ describe('NoticesGalleryScreen upload', () => {
     expect(await uploads(service)).toEqual([]);
   });
 
+  it('says why, and asks nothing, when the picked photo cannot be prepared', async () => {
+    const { service, feedback } = await showScreen();
+    service.platform.photos.pickImage = () =>
+      Promise.reject(new Error('This browser cannot prepare the photo.'));
+    await loaded();
+    await userEvent.click(screen.getByText('Upload Pic'));
+    await eventually(() =>
+      expect(feedback.toasts).toEqual(['Error: This browser cannot prepare the photo.']),
+    );
+    expect(feedback.dialogs).toEqual([]);
+    expect(await uploads(service)).toEqual([]);
+  });
+
   it('sends nothing when the dialog is cancelled', async () => {
     const { service, feedback } = await upload({ answer: { confirmed: false, values: { title: 'Kept?' } } });
     await eventually(() => expect(feedback.dialogs).toHaveLength(1));
