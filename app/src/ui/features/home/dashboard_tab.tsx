@@ -39,7 +39,9 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
   // Read once when it arrives, so an answer the app cannot read counts as a failed load; a
   // failure is silent: the figures already shown stay, and the member can pull to refresh again.
   const { loading, reload: _load } = useLoad(async () => {
-    const view = DashboardView.fromJson(await (takeDashboardHeadStart() ?? repository.fetchDashboard()));
+    const view = DashboardView.fromJson(
+      await (takeDashboardHeadStart(repository) ?? repository.fetchDashboard()),
+    );
     if (alive()) setDashboard(view);
   });
 

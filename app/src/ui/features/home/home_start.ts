@@ -5,7 +5,11 @@ import { preloadFeedback } from '../../../platform/feedback.tsx';
 /** A head start older than this is not used: the tab asks afresh. */
 const HEAD_START_MAX_AGE_MS = 20_000;
 
-let dashboardHeadStart: { startedAt: number; answer: Promise<DashboardData> } | null = null;
+let dashboardHeadStart: {
+  repository: AlumniRepository;
+  startedAt: number;
+  answer: Promise<DashboardData>;
+} | null = null;
 
 /**
  * Starts, all at once and while the splash is still up, what a member who has just signed in
@@ -19,17 +23,18 @@ export function startHome(repository: AlumniRepository): void {
   const answer = repository.fetchDashboard();
   // Nobody may wait for it (the gate might not show the shell after all); its failure is the tab's.
   answer.catch(() => {});
-  dashboardHeadStart = { startedAt: Date.now(), answer };
+  dashboardHeadStart = { repository, startedAt: Date.now(), answer };
   preloadFeedback();
 }
 
 /**
- * The figures `startHome` asked for, once: the first Home tab after sign-in shows them; every
- * later load (a refresh, the tab selected again) asks the service itself.
+ * The figures `startHome` asked for through this repository, once: the first Home tab after
+ * sign-in shows them; every later load (a refresh, the tab selected again) asks the service itself.
  */
-export function takeDashboardHeadStart(): Promise<DashboardData> | null {
+export function takeDashboardHeadStart(repository: AlumniRepository): Promise<DashboardData> | null {
   const started = dashboardHeadStart;
   dashboardHeadStart = null;
-  if (!started || Date.now() - started.startedAt > HEAD_START_MAX_AGE_MS) return null;
+  if (!started || started.repository !== repository) return null;
+  if (Date.now() - started.startedAt > HEAD_START_MAX_AGE_MS) return null;
   return started.answer;
 }
