@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import { expectMessage } from '../support/messages.ts';
 import {
   choose,
   expectNoNumbers,
@@ -57,8 +58,9 @@ describe('the blood bank', () => {
     await donorRow(page, open.name).locator('ion-button').click();
     await expect.poll(() => dialled).toEqual([`tel:${open.user.phone}`]);
 
-    await donorRow(page, guarded.name).locator('ion-button').click();
-    await page.getByText(`Phone request sent to ${guarded.name}.`).waitFor();
+    await expectMessage(page, `Phone request sent to ${guarded.name}.`, () =>
+      donorRow(page, guarded.name).locator('ion-button').click(),
+    );
     expect(dialled).toHaveLength(1);
     await expectNoNumbers(page, hiddenNumbers);
 

@@ -55,6 +55,35 @@ describe('settings', () => {
   });
 
   it.each([
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      { TRUST_PROXY: '10.0.0.2, 10.1.0.0/16,fd00::/8' },
+      { trustProxy: ['10.0.0.2', '10.1.0.0/16', 'fd00::/8'] },
+    ],
+    [{ PUBLIC_URL: 'https://alumni.example.org/' }, { publicUrl: 'https://alumni.example.org' }],
+    [{ PUBLIC_URL: 'https://example.org/rorudizi/' }, { publicUrl: 'https://example.org/rorudizi' }],
+    [
+      { CORS_ORIGINS: 'capacitor://localhost, https://b.example.org:8443' },
+      { corsOrigins: ['capacitor://localhost', 'https://b.example.org:8443'] },
+    ],
+    [
+      {},
+      {
+        corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+        sqliteSynchronous: 'NORMAL',
+        sessionIdleDays: 180,
+      },
+    ],
+    [
+      { SQLITE_SYNCHRONOUS: 'FULL', SESSION_IDLE_DAYS: '30', REQUEST_TIMEOUT_SECONDS: '90' },
+      { sqliteSynchronous: 'FULL', sessionIdleDays: 30, requestTimeoutSeconds: 90 },
+    ],
+  ])('reads the hardening settings %j', (env, expected) => {
+    expect(readConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
     ['PORT', 'abc'],
     ['PORT', '80o'],
     ['PORT', '70000'],
@@ -70,6 +99,14 @@ describe('settings', () => {
     ['LOG_LEVEL', 'verbose'],
     ['DEMO', 'yes'],
     ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['PUBLIC_URL', 'ftp://example.org'],
+    ['PUBLIC_URL', 'https://example.org/?x=1'],
+    ['CORS_ORIGINS', '*'],
+    ['CORS_ORIGINS', 'https://example.org/app'],
+    ['SQLITE_SYNCHRONOUS', 'OFF'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['DATABASE_URL', 'mysql://app@db/rorudizi'],
     ['DATABASE_URL', './data/rorudizi.sqlite'],
     ['ADMIN_EMAIL', 'admin'],

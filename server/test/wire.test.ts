@@ -118,8 +118,9 @@ describe('answers on the wire', () => {
       expect(again.bytes.length).toBe(0);
       expect(again.headers.etag).toBe(tag);
       expect(again.headers['cache-control']).toBe('private, no-cache');
-      expect(again.headers['content-type']).toBeUndefined();
-      expect(again.headers['content-length']).toBeUndefined();
+      for (const bodyOnly of ['content-type', 'content-length', 'x-content-type-options']) {
+        expect(again.headers[bodyOnly], bodyOnly).toBeUndefined();
+      }
 
       const callId = await ring(cast.babu, cast.chaya);
       const changed = await get(cast.chaya, '/calls/incoming', { 'if-none-match': tag });
@@ -259,7 +260,7 @@ describe('answers on the wire', () => {
       const anonymous = await call(t, null, 'GET', `${API}/calls/incoming`);
       for (const answer of [write, missing, anonymous]) {
         expect(answer.headers.etag).toBeUndefined();
-        expect(answer.headers['cache-control']).toBeUndefined();
+        expect(String(answer.headers['cache-control'])).not.toContain('no-cache');
       }
       expect([write.status, missing.status, anonymous.status]).toEqual([200, 404, 401]);
     });
@@ -339,7 +340,10 @@ describe('headers a phone does not need', () => {
     });
     expect(decoded(compressedPage)).toBe('<!doctype html><title>Rorudizi</title>');
     for (const pageAnswer of [page, compressedPage, await call(t, null, 'GET', '/directory')]) {
-      expect(pageAnswer.headers['permissions-policy']).toBe('ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()');
+      // Added to the page's own policy, which stays as it was.
+      expect(pageAnswer.headers['permissions-policy']).toMatch(
+        /^camera=\(self\), .*, ch-ua=\(\), ch-ua-mobile=\(\), ch-ua-platform=\(\)$/,
+      );
     }
     expect(script?.headers['permissions-policy']).toBeUndefined();
     const revalidated = await call(t, null, 'GET', '/', undefined, {

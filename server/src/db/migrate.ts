@@ -4,6 +4,7 @@ import type { Dialect } from './migration_helpers.ts';
 import { foundation } from './migrations/0001_foundation.ts';
 import { community } from './migrations/0002_community.ts';
 import { modules } from './migrations/0003_modules.ts';
+import { hardening } from './migrations/0005_hardening.ts';
 
 /** Listed here rather than read from a folder, so the order is explicit and bundling stays possible. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -11,6 +12,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_foundation': foundation(dialect),
     '0002_community': community(dialect),
     '0003_modules': modules(dialect),
+    '0005_hardening': hardening(),
   };
 }
 

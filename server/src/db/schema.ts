@@ -431,6 +431,21 @@ export type DonationRow = Selectable<DonationsTable>;
 export type ExpenseRow = Selectable<ExpensesTable>;
 
 /** The database as Kysely types it: one entry per table. */
+// Sign-in limits and shared secrets
+
+/** Sign-in attempts of one key (an account and address pair, an address, an account) in its current window. */
+export interface LoginAttemptsTable {
+  key: string;
+  window_started_at: string;
+  attempts: number;
+}
+
+/** A secret every instance reads from the database, by name (the key that signs proof addresses). */
+export interface ServiceKeysTable {
+  name: string;
+  secret: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -458,4 +473,6 @@ export interface Database {
   donation_campaigns: DonationCampaignsTable;
   donations: DonationsTable;
   expenses: ExpensesTable;
+  login_attempts: LoginAttemptsTable;
+  service_keys: ServiceKeysTable;
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import { notFound } from '../lib/http_error.ts';
@@ -9,6 +10,14 @@ import { notFound } from '../lib/http_error.ts';
  * or on localhost, polls included; the service reads none of them. The page turns them off.
  */
 const NO_UA_HINTS = 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()';
+
+/** Adds the hints' refusal to the page's policy (the security headers set the rest of it). */
+function refuseUaHints(reply: FastifyReply): void {
+  const policy = reply.getHeader('permissions-policy');
+  if (policy === undefined) reply.header('Permissions-Policy', NO_UA_HINTS);
+  else if (!String(policy).includes(NO_UA_HINTS))
+    reply.header('Permissions-Policy', `${String(policy)}, ${NO_UA_HINTS}`);
+}
 
 /** Images are compressed already: their answer never depends on what the phone accepts. */
 const PRECOMPRESSED_TYPE = /^(image\/(?!svg)|font\/woff2)/;
@@ -38,7 +47,7 @@ export default fp(
         setHeaders: (res, filePath) => {
           const immutable = path.dirname(filePath) === hashedDir;
           res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-          if (/\.html(\.br|\.gz)?$/.test(filePath)) res.header('Permissions-Policy', NO_UA_HINTS);
+          if (/\.html(\.br|\.gz)?$/.test(filePath)) refuseUaHints(res);
         },
       });
       // A file cached for a year is never revalidated, so its validator would only be bytes.
@@ -53,10 +62,7 @@ export default fp(
       const url = request.url;
       const wantsPage = request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/');
       if (hasClient && wantsPage && !path.extname(url.split('?')[0])) {
-        return reply
-          .header('Cache-Control', 'no-cache')
-          .header('Permissions-Policy', NO_UA_HINTS)
-          .sendFile('index.html', root);
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', root);
       }
       throw notFound(url.startsWith('/api/') ? 'This address does not exist.' : 'Not found.');
     });

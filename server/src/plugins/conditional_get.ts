@@ -25,8 +25,10 @@ export default fp(
       reply.header('ETag', tag);
       if (!matches(request.headers['if-none-match'], tag)) return payload;
       reply.code(304);
+      // No body, so nothing to type or to sniff: the phone keeps the headers of the answer it has.
       reply.removeHeader('Content-Type');
       reply.removeHeader('Content-Length');
+      reply.removeHeader('X-Content-Type-Options');
       // The 200 would have varied by Accept-Encoding; the 304 says so too, as HTTP asks.
       if (coded) reply.header('Vary', 'accept-encoding');
       return null;

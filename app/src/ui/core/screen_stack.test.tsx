@@ -11,8 +11,9 @@ beforeAll(() => {
 });
 afterEach(async () => {
   cleanup();
-  // Let the history moves of the closed stack land before the next test pushes.
-  await new Promise((r) => setTimeout(r, 50));
+  // A history move of the closed stack still on its way would take the next test's first push.
+  // Every test closes all it opened, so once the moves have landed the app's entry is current.
+  await onAppEntry();
 });
 
 const results: unknown[] = [];
@@ -141,6 +142,8 @@ describe('screen stack', () => {
     await click('finish 1');
     await waitFor(() => expect(results).toEqual(['done 2', 'done 1']));
     expect(screen.queryByText(/^child \d/)).toBeNull();
+    // Both entries are taken back, the second once the first move has landed.
+    await onAppEntry();
     view.unmount();
   });
 

@@ -14,8 +14,8 @@ export interface FieldProps {
   onChange(value: string): void;
   error?: string;
   type?: 'text' | 'email' | 'tel' | 'password' | 'url';
-  /** The keyboard; 'decimal' is the number pad of a text field that still takes any text. */
-  inputmode?: 'text' | 'email' | 'tel' | 'url' | 'decimal';
+  /** The keyboard; 'decimal' (or 'numeric', without the point) is the number pad of a text field that still takes any text. */
+  inputmode?: 'text' | 'email' | 'tel' | 'url' | 'decimal' | 'numeric';
   /** 'stacked' keeps the label above the field even while it is empty, for a label longer than the field. */
   labelPlacement?: 'floating' | 'stacked';
   autocomplete?: 'name' | 'email' | 'tel' | 'new-password' | 'off';

@@ -237,11 +237,12 @@ describe('AlumniDirectoryScreen actions', () => {
       'POST',
       '/calls/initiate',
       { call: { id: 40, call_type: 'audio', status: 'ringing' } },
-      { delayMs: 300 },
+      { hold: true },
     );
     const found = await card('Karim');
     await userEvent.click(button(found, 'Call'));
     await userEvent.click(button(found, 'Call'));
+    await service.release('POST', '/calls/initiate');
     await screen.findByTestId('call-screen');
     const sent = await service.requests({ path: '/calls/initiate' });
     expect(sent.map((r) => JSON.parse(r.body))).toEqual([{ call_type: 'audio', target_user_id: 2 }]);

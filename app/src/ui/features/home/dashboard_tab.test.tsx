@@ -137,14 +137,21 @@ describe('DashboardTab', () => {
     for (const [tile, title] of [
       ['Blood Bank', 'Emergency Blood & Live Map'],
       ['Welfare', 'Anudan & Expense Ledger'],
-      ['Business Hub', 'Alumni Business Module'],
-      ['Jobs', 'Job News & Referrals'],
       ['View All', 'Notices & Pics Gallery'],
     ]) {
       await userEvent.click(await screen.findByText(tile));
       await eventually(() => expect(pushedTitle()).toBe(title));
       await userEvent.click(screen.getByTitle('Back'));
       await eventually(() => expect(pushedTitle()).toBeNull());
+    }
+    for (const [tile, title] of [
+      ['Business Hub', 'Business & Career Hub'],
+      ['Jobs', 'Job News & Career Board'],
+    ]) {
+      await userEvent.click(await screen.findByText(tile));
+      await screen.findByText(title);
+      await userEvent.click(screen.getByTitle('Back'));
+      await eventually(() => expect(screen.queryByText(title)).toBeNull());
     }
   });
 
