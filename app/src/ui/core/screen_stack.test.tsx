@@ -258,6 +258,9 @@ describe('screen stack', () => {
     await back();
     await waitFor(() => expect(results).toEqual([undefined]));
     expect(screen.getByText('child 1 (top)')).toBeTruthy();
+    // Close what is still open, so the next test starts on the app's entry.
+    await back();
+    await waitFor(() => expect(results).toEqual([undefined, undefined]));
     view.unmount();
   });
 
