@@ -5,7 +5,7 @@ import { Choice } from '../../core/fields/choice.tsx';
 import { Field } from '../../core/fields/field.tsx';
 import { MultilineField } from '../../core/fields/multiline_field.tsx';
 import { useForm } from '../../core/form_state.ts';
-import { ModuleDialog } from './module_dialog.tsx';
+import { FormDialog } from '../../core/form_dialog.tsx';
 
 /** "Add Your Business": hands the listing back as it was left on "Save", null otherwise. */
 export function AddBusinessDialog({ onClose }: { onClose(form: BusinessForm | null): void }) {
@@ -15,7 +15,7 @@ export function AddBusinessDialog({ onClose }: { onClose(form: BusinessForm | nu
     latest.current = form.values;
   });
   return (
-    <ModuleDialog
+    <FormDialog
       title="Add Your Business"
       yes="Save"
       no="Cancel"
@@ -28,6 +28,6 @@ export function AddBusinessDialog({ onClose }: { onClose(form: BusinessForm | nu
       <Field label="Hotline" type="tel" inputmode="tel" autocomplete="off" {...form.bind('hotline')} />
       <Field label="Alumni Discount Offer" autocomplete="off" {...form.bind('discount')} />
       <MultilineField label="Description *" rows={2} {...form.bind('description')} />
-    </ModuleDialog>
+    </FormDialog>
   );
 }

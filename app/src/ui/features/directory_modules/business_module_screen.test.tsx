@@ -109,6 +109,14 @@ describe('BusinessModuleScreen loading', () => {
     ]);
   });
 
+  function startPull(): Promise<void> {
+    const refresher = document.querySelector('ion-refresher');
+    if (!refresher) throw new Error('no pull-to-refresh on this screen');
+    return new Promise((resolve) =>
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: resolve } })),
+    );
+  }
+
   it('keeps the lists of a search answered before an older, slower load', async () => {
     const { service } = await showHub();
     await service.answer(
@@ -118,7 +126,9 @@ describe('BusinessModuleScreen loading', () => {
       { delayMs: 2000, times: 1 },
     );
     await service.answer('GET', '/businesses', { data: [{ ...BUSINESS, name: 'New' }] });
-    const pulled = pullToRefresh();
+    // The pull is left running while the member searches, so it is started outside act(), which
+    // would hold the search's updates until the pull is done.
+    const pulled = startPull();
     await sentWhen(service, 3);
     await search('new');
     await eventually(() =>

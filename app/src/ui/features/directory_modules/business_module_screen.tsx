@@ -14,7 +14,7 @@ import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { AddBusinessDialog } from './add_business_dialog.tsx';
 import { ApplyButton, useJobActions } from './job_actions.tsx';
-import { useDialogSlot } from './module_dialog.tsx';
+import { useDialogSlot } from '../../core/form_dialog.tsx';
 import { ScreenTabs } from './screen_tabs.tsx';
 import { SearchField } from './search_field.tsx';
 import { useModuleLoad } from './use_module_load.ts';

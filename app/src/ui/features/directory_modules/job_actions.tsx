@@ -8,7 +8,7 @@ import { useForm } from '../../core/form_state.ts';
 import { IonButton } from '../../core/ionic/button.ts';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
-import { ModuleDialog, useDialogSlot } from './module_dialog.tsx';
+import { FormDialog, useDialogSlot } from '../../core/form_dialog.tsx';
 
 /** "Post Job Circular": hands the five texts back as they were left on "Post", null otherwise. */
 export function PostJobDialog({ onClose }: { onClose(form: JobForm | null): void }) {
@@ -18,7 +18,7 @@ export function PostJobDialog({ onClose }: { onClose(form: JobForm | null): void
     latest.current = form.values;
   });
   return (
-    <ModuleDialog
+    <FormDialog
       title="Post Job Circular"
       yes="Post"
       no="Cancel"
@@ -29,7 +29,7 @@ export function PostJobDialog({ onClose }: { onClose(form: JobForm | null): void
       <Field label="Location *" autocomplete="off" {...form.bind('location')} />
       <Field label="Salary Range" autocomplete="off" {...form.bind('salaryRange')} />
       <MultilineField label="Description *" rows={2} {...form.bind('description')} />
-    </ModuleDialog>
+    </FormDialog>
   );
 }
 
