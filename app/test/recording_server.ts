@@ -23,6 +23,11 @@ export interface ScriptedAnswer {
   hold?: boolean;
   /** Answer this many requests, then fall through to the next scripted answer; unset: every one. */
   times?: number;
+  /**
+   * Answers as the service answers its reads: this strong ETag with `private, no-cache`, and a
+   * 304 without a body to a request whose If-None-Match names it.
+   */
+  etag?: string;
 }
 
 export interface RecordedPart {
@@ -80,8 +85,14 @@ async function multipartParts(body: Buffer, contentType: string): Promise<Record
   return parts;
 }
 
-function send(res: http.ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...CORS, 'content-type': 'application/json' });
+function send(res: http.ServerResponse, status: number, body: unknown, etag?: string): void {
+  const validator = etag ? { etag, 'cache-control': 'private, no-cache' } : {};
+  if (status === 304) {
+    res.writeHead(304, { ...CORS, ...validator });
+    res.end();
+    return;
+  }
+  res.writeHead(status, { ...CORS, ...validator, 'content-type': 'application/json' });
   res.end(body === undefined ? '' : JSON.stringify(body));
 }
 
@@ -172,7 +183,8 @@ export async function startRecordingServer(): Promise<{ url: string; close(): Pr
         );
       }
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
-      send(res, answer.status ?? 200, answer.body);
+      const unchanged = answer.etag !== undefined && headers['if-none-match'] === answer.etag;
+      send(res, unchanged ? 304 : (answer.status ?? 200), answer.body, answer.etag);
     } catch (error) {
       send(res, 500, { message: String(error) });
     }

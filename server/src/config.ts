@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { createSecureContext } from 'node:tls';
 import { normalisePhone } from '@rorudizi/domain';
 
 export interface Config {
@@ -60,6 +62,11 @@ export interface Config {
   sessionIdleDays: number;
   /** SQLite's synchronous mode: NORMAL survives the process dying, FULL a power cut too. */
   sqliteSynchronous: 'NORMAL' | 'FULL';
+  /**
+   * A certificate and its key (PEM, read from TLS_CERT and TLS_KEY): the service then speaks
+   * HTTP/2 over TLS, and HTTP/1.1 to clients without HTTP/2. Null serves plain HTTP/1.1.
+   */
+  tls: { cert: Buffer; key: Buffer } | null;
 }
 
 /** A setting the service cannot read; the message names the variable and what it must hold. */
@@ -161,6 +168,7 @@ export function readConfig(env: NodeJS.ProcessEnv): Config {
       (v) => (v === 'NORMAL' || v === 'FULL' ? v : undefined),
       'it must be NORMAL or FULL.',
     ),
+    tls: readTls(text('TLS_CERT', ''), text('TLS_KEY', ''), problems),
   };
   if (problems.length) throw new SettingError(`Cannot start: ${problems.join(' ')}`);
   return config;
@@ -178,6 +186,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }
+}
+
+/** The certificate and key files, when both are named and make a pair; else a problem is noted. */
+function readTls(certFile: string, keyFile: string, problems: string[]): Config['tls'] {
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile) {
+    const missing = certFile ? 'TLS_KEY' : 'TLS_CERT';
+    problems.push(`${missing} is not set; TLS_CERT and TLS_KEY name a PEM certificate and its key together.`);
+    return null;
+  }
+  const read = (name: string, file: string): Buffer | undefined => {
+    try {
+      return fs.readFileSync(file);
+    } catch {
+      problems.push(`${name} is "${file}"; it must be a readable PEM file.`);
+      return undefined;
+    }
+  };
+  const cert = read('TLS_CERT', certFile);
+  const key = read('TLS_KEY', keyFile);
+  if (!cert || !key) return null;
+  try {
+    createSecureContext({ cert, key });
+  } catch {
+    problems.push(
+      `TLS_CERT is "${certFile}"; it and TLS_KEY "${keyFile}" must be a PEM certificate and its key.`,
+    );
+    return null;
+  }
+  return { cert, key };
 }
 
 /** The origins the phone build runs under: Capacitor on iOS, and on Android with either scheme. */

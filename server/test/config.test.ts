@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { selfSignedCertificate } from '../../scripts/tls.mjs';
 import { readConfig, SettingError } from '../src/config.ts';
 
 describe('settings', () => {
@@ -149,5 +150,42 @@ describe('settings', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('TLS settings', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-tls-config-'));
+  const pair = selfSignedCertificate(dir);
+  const other = selfSignedCertificate(fs.mkdtempSync(path.join(dir, 'other-')));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('serves plain HTTP without them, and reads the pair when both are given', () => {
+    expect(readConfig({}).tls).toBeNull();
+    const { tls } = readConfig({ TLS_CERT: pair.cert, TLS_KEY: ` ${pair.key} ` });
+    expect(tls?.cert.equals(fs.readFileSync(pair.cert))).toBe(true);
+    expect(tls?.key.equals(fs.readFileSync(pair.key))).toBe(true);
+  });
+
+  it.each([
+    ['a certificate without its key', { TLS_CERT: pair.cert }, 'TLS_KEY is not set'],
+    ['a key without its certificate', { TLS_KEY: pair.key }, 'TLS_CERT is not set'],
+    [
+      'a file that is not there',
+      { TLS_CERT: path.join(dir, 'none.pem'), TLS_KEY: pair.key },
+      'TLS_CERT is "',
+    ],
+    [
+      'a key of another certificate',
+      { TLS_CERT: pair.cert, TLS_KEY: other.key },
+      'must be a PEM certificate and its key',
+    ],
+    [
+      'the key given as the certificate',
+      { TLS_CERT: pair.key, TLS_KEY: pair.key },
+      'must be a PEM certificate and its key',
+    ],
+  ])('refuses %s in one line', (_what, env, part) => {
+    expect(() => readConfig(env)).toThrow(SettingError);
+    expect(() => readConfig(env)).toThrow(part);
   });
 });

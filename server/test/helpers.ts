@@ -175,7 +175,11 @@ export async function call(
     ...(encoded ? { payload: encoded.payload } : {}),
     ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
   });
-  const json = (res.headers['content-type'] ?? '').toString().includes('json') && res.body;
+  // A compressed answer's body is left to the test to decode (it asked for the coding).
+  const json =
+    (res.headers['content-type'] ?? '').toString().includes('json') &&
+    res.body &&
+    !res.headers['content-encoding'];
   return {
     status: res.statusCode,
     body: json ? res.json() : {},

@@ -155,7 +155,9 @@ describe('security headers and cross-origin calls', () => {
         'referrer-policy': 'no-referrer',
         'x-content-type-options': 'nosniff',
         'x-frame-options': 'DENY',
-        'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
+        // The user-agent hints are refused too, so that they do not ride on every request.
+        'permissions-policy':
+          'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()',
       });
       expect(res.headers['strict-transport-security']).toBeUndefined();
     }
@@ -169,7 +171,8 @@ describe('security headers and cross-origin calls', () => {
       const res = await call(t, member.token, 'GET', url);
       expect(res.status).toBe(200);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['cache-control']).toBe('private');
+      // Private, and revalidated: an unchanged poll then costs a 304.
+      expect(res.headers['cache-control']).toBe('private, no-cache');
       for (const heavy of [
         'content-security-policy',
         'permissions-policy',

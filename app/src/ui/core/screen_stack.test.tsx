@@ -1,5 +1,6 @@
 import { IonApp, IonContent, IonMenu, setupIonicReact } from '@ionic/react';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { lazy, useRef, useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FeedbackProvider, useFeedback, type DialogResult } from '../../platform/feedback.tsx';
@@ -49,7 +50,14 @@ function Root() {
         <span>root screen</span>
         <button onClick={async () => results.push(await stack.push(<Child level={1} />))}>open child</button>
         <button onClick={() => void menu.current?.open()}>open menu</button>
-        <button onClick={async () => results.push(await stack.push(<NeverLoaded />))}>open lazy</button>
+        <button
+          onClick={async () => results.push(await stack.push(<NeverLoaded />, { title: 'Slow Screen' }))}
+        >
+          open lazy
+        </button>
+        <button onClick={async () => results.push(await stack.push(<NeverLoaded />))}>
+          open lazy untitled
+        </button>
         <button
           onClick={async () =>
             answers.push(await feedback.confirm({ header: 'Sure?', yes: 'Yes', no: 'No' }))
@@ -155,14 +163,24 @@ describe('screen stack', () => {
     view.unmount();
   });
 
-  it('pushes a lazy screen as it is: an empty page until its chunk arrives, closed by back', async () => {
+  it('pushes a lazy screen as it is: its app bar and a spinner at once until its chunk arrives, closed by back', async () => {
     const view = renderStack();
     await click('open lazy');
-    await waitFor(() => expect(document.querySelectorAll('.rz-screen')).toHaveLength(2));
-    expect(screen.getByText('root screen')).toBeTruthy();
+    const pending = await screen.findByTestId('pending-screen');
+    expect(within(pending).getByRole('heading').textContent).toBe('Slow Screen');
+    expect(within(pending).getByRole('status', { name: 'Loading' })).toBeTruthy();
+    expect(document.querySelectorAll('.rz-screen')).toHaveLength(2);
     await back();
     await waitFor(() => expect(results).toEqual([undefined]));
     expect(document.querySelectorAll('.rz-screen')).toHaveLength(1);
+
+    // Without a title the bar has its back button alone, and that button closes the screen too.
+    await click('open lazy untitled');
+    const untitled = await screen.findByTestId('pending-screen');
+    expect(within(untitled).queryByRole('heading')).toBeNull();
+    await userEvent.click(within(untitled).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(results).toEqual([undefined, undefined]));
+    expect(screen.queryByTestId('pending-screen')).toBeNull();
     view.unmount();
   });
 

@@ -9,22 +9,30 @@ import {
   Suspense,
   type ReactNode,
 } from 'react';
+import { PendingScreen } from './pending_screen.tsx';
 
 export interface ScreenStack {
   /**
    * Shows a screen above the current one; resolves with its result when it closes (undefined on
-   * back). A lazy screen may be pushed as it is: its layer waits for the chunk.
+   * back). A lazy screen may be pushed as it is: while its chunk loads, its layer shows the app
+   * bar (with `title`, when given) and a spinner.
    */
-  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  push<T = unknown>(screen: ReactNode, options?: PushOptions): Promise<T | undefined>;
   /** Closes the top screen with an optional result. */
   pop(result?: unknown): void;
   /** Number of pushed screens above the root. */
   readonly depth: number;
 }
 
+export interface PushOptions {
+  /** The pushed screen's title, shown in its app bar while its chunk loads. */
+  title?: string;
+}
+
 interface Entry {
   id: number;
   screen: ReactNode;
+  title?: string;
   resolve(result: unknown): void;
 }
 
@@ -148,9 +156,14 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
   );
 
   const push = useCallback(
-    <T,>(screen: ReactNode) =>
+    <T,>(screen: ReactNode, options: PushOptions = {}) =>
       new Promise<T | undefined>((resolve) => {
-        const entry: Entry = { id: nextId.current++, screen, resolve: resolve as (r: unknown) => void };
+        const entry: Entry = {
+          id: nextId.current++,
+          screen,
+          title: options.title,
+          resolve: resolve as (r: unknown) => void,
+        };
         commit([...entriesRef.current, entry]);
         sync();
       }),
@@ -225,8 +238,10 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
       </ScreenLayer>
       {entries.map((entry, index) => (
         <ScreenLayer key={entry.id} id={entry.id} isTop={index === topIndex} close={closeEntry}>
-          {/* While a lazy screen's chunk loads, its layer is an empty page: back still has it to close. */}
-          <Suspense fallback={null}>{entry.screen}</Suspense>
+          {/* While a lazy screen's chunk loads, its layer shows its app bar: back still has it to close. */}
+          <Suspense fallback={<PendingScreen title={entry.title} onBack={() => closeEntry(entry.id)} />}>
+            {entry.screen}
+          </Suspense>
         </ScreenLayer>
       ))}
     </StackContext.Provider>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/icon.ts';
 import { IonButton } from '../ionic/button.ts';
 import { Field, type FieldProps } from './field.tsx';
 

@@ -1,5 +1,5 @@
 import { PROFESSION_SECTORS } from '@rorudizi/domain';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import {
   BLOOD_GROUPS,
   DIVISIONS,
