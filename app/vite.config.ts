@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { ioniconsPerIcon } from './build/ionicons_per_icon.ts';
+import { precompress } from './build/precompress.ts';
+import { themeAtBuild } from './build/theme_at_build.ts';
 
 const pkg = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'package.json'), 'utf8')) as {
   version: string;
@@ -11,7 +14,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080';
   return {
-    plugins: [react()],
+    plugins: [react(), ioniconsPerIcon(), themeAtBuild(), precompress()],
     define: {
       // The web build reports its own version: there is no installed package to ask.
       __APP_VERSION_NAME__: JSON.stringify(env.VITE_APP_VERSION_NAME || pkg.version),

@@ -51,7 +51,10 @@ export default mergeConfig(
             include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],
             // A real HTTP service that screen tests script and read back (test/fake_service.ts).
             globalSetup: ['./test/recording_server_setup.ts'],
-            testTimeout: 15_000,
+            setupFiles: ['./test/browser_setup.ts'],
+            // The longest screen tests type whole forms key by key: a few seconds alone, four or
+            // five times that on a machine busy with other suites.
+            testTimeout: 30_000,
             browser: {
               enabled: true,
               headless: true,

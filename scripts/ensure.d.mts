@@ -2,5 +2,4 @@ export const root: string;
 export const distDir: string;
 export function ensureInstalled(): void;
 export function ensureClientBuilt(options?: { force?: boolean }): void;
-export function precompress(dir: string): void;
 export function ensureChromium(find: () => string | undefined): boolean;

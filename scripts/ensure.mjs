@@ -2,7 +2,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 export const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app');
@@ -41,7 +40,7 @@ export function ensureInstalled() {
   run('npm', ['install', '--no-audit', '--no-fund']);
 }
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const SOURCES = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'];
 
 /** Builds the client when its build is missing or older than its sources. */
 export function ensureClientBuilt({ force = false } = {}) {
@@ -50,32 +49,11 @@ export function ensureClientBuilt({ force = false } = {}) {
   if (!force && built > 0 && built >= sources) return;
   console.log('Building the client…');
   // Called from inside vitest too, whose NODE_ENV=test would otherwise give React's development build.
+  // The build writes its own .br and .gz copies (app/build/precompress.ts).
   run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
     cwd: appDir,
     env: { ...process.env, NODE_ENV: 'production' },
   });
-  precompress(distDir);
-}
-
-const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|wasm|txt)$/;
-
-/** Brotli and gzip copies beside each text asset, so the service sends the smallest without compressing per request. */
-export function precompress(dir) {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      precompress(full);
-      continue;
-    }
-    if (!COMPRESSIBLE.test(entry.name)) continue;
-    const data = fs.readFileSync(full);
-    if (data.length < 1024) continue;
-    fs.writeFileSync(
-      `${full}.br`,
-      zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-    );
-    fs.writeFileSync(`${full}.gz`, zlib.gzipSync(data, { level: 9 }));
-  }
 }
 
 /** Debian's chromium for the browser suites: installed when absent and running as root. */

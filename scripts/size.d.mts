@@ -1,25 +1,21 @@
-export interface FileSize {
-  file: string;
-  raw: number;
-  gzip: number;
-  brotli: number;
-}
-export interface LazyChunk extends FileSize {
+import type { FirstScreen } from './wire.mjs';
+
+export interface LazyChunk {
   source: string;
+  file: string;
+  gzip: number;
   isScreen: boolean;
 }
-export interface Measurement {
-  html: FileSize;
-  firstJs: FileSize[];
-  firstCss: FileSize[];
-  entryJsGzip: number;
-  firstJsGzip: number;
-  firstJsBrotli: number;
-  firstCssGzip: number;
-  lazy: LazyChunk[];
-  screens: LazyChunk[];
+export interface WireMeasurement {
+  gzip: FirstScreen;
+  br: FirstScreen;
 }
-export const START_CHUNKS: string[];
-export const BUDGET: { firstScreenJsGzip: number; screenChunkGzip: number };
-export function measure(): Measurement;
-export function report(m: Measurement): string;
+export const BUDGET: {
+  firstScreenJsGzip: number;
+  firstScreenWireGzip: number;
+  firstScreenWireBrotli: number;
+  screenChunkGzip: number;
+};
+export function measureWire(url: string): Promise<WireMeasurement>;
+export function lazyChunks(): LazyChunk[];
+export function report(wire: WireMeasurement, chunks: LazyChunk[]): string;

@@ -1,99 +1,86 @@
-// npm run size: what a phone downloads for the first screen, and the largest lazily loaded chunks.
+// npm run size: what a phone downloads for the first screen, measured on the wire against the real
+// service, and the largest lazily loaded chunks.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { distDir, ensureClientBuilt, ensureInstalled } from './ensure.mjs';
+import { startService } from './service.mjs';
+import { firstScreen, launchChromium } from './wire.mjs';
 
-export const BUDGET = {
-  firstScreenJsGzip: 250 * 1024,
-  screenChunkGzip: 40 * 1024,
-};
-
-function sizes(file) {
-  const data = fs.readFileSync(path.join(distDir, file));
-  return {
-    file,
-    raw: data.length,
-    gzip: zlib.gzipSync(data, { level: 9 }).length,
-    brotli: zlib.brotliCompressSync(data).length,
-  };
-}
+const KB = 1024;
 
 /**
- * What the gate loads before a signed-out member sees the first real screen: besides the entry,
- * the theme and the login screen are fetched while the splash shows.
+ * The first screen is what a phone that never opened the app receives until the login screen is
+ * drawn and the network is quiet: every response, headers included, as transferred. With gzip
+ * (what a phone gets over plain HTTP) and with brotli (over HTTPS).
  */
-export const START_CHUNKS = ['src/core/app_theme.ts', 'src/ui/features/auth/login_screen.tsx'];
+export const BUDGET = {
+  firstScreenJsGzip: 150 * KB,
+  firstScreenWireGzip: 180 * KB,
+  firstScreenWireBrotli: 160 * KB,
+  screenChunkGzip: 40 * KB,
+};
 
-/** The files the first screen loads: index.html, the entry, the start chunks, their static imports and CSS. */
-export function measure() {
-  const manifest = JSON.parse(fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8'));
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  const visitFrom = (keys) => {
-    const files = new Set();
-    const css = new Set();
-    const visit = (key) => {
-      const chunk = manifest[key];
-      if (!chunk || files.has(chunk.file)) return;
-      files.add(chunk.file);
-      for (const c of chunk.css ?? []) css.add(c);
-      for (const imp of chunk.imports ?? []) visit(imp);
+/** Loads the first screen from the service at `url` in Chromium, once with each encoding. */
+export async function measureWire(url) {
+  const browser = await launchChromium();
+  try {
+    return {
+      gzip: await firstScreen(browser, url, { encoding: 'gzip' }),
+      br: await firstScreen(browser, url, { encoding: 'br' }),
     };
-    keys.forEach(visit);
-    return { files, css };
-  };
-  const entry = visitFrom([entryKey]);
-  const start = visitFrom([entryKey, ...START_CHUNKS.filter((k) => manifest[k])]);
-  const firstJs = [...start.files].map(sizes);
-  const firstCss = [...start.css].map(sizes);
-  const html = sizes('index.html');
-  const lazy = Object.entries(manifest)
-    .filter(([, c]) => c.file.endsWith('.js') && !start.files.has(c.file))
-    .map(([key, c]) => ({
-      ...sizes(c.file),
-      source: key,
-      isScreen: Boolean(c.isDynamicEntry) && key.includes('src/ui/'),
-    }));
-  const screens = Object.entries(manifest)
-    .filter(([key, c]) => c.isDynamicEntry && key.includes('src/ui/'))
-    .map(([key, c]) => ({ ...sizes(c.file), source: key, isScreen: true }));
-  const total = (list, k) => list.reduce((n, s) => n + s[k], 0);
-  return {
-    html,
-    firstJs,
-    firstCss,
-    entryJsGzip: total([...entry.files].map(sizes), 'gzip'),
-    firstJsGzip: total(firstJs, 'gzip'),
-    firstJsBrotli: total(firstJs, 'brotli'),
-    firstCssGzip: total(firstCss, 'gzip'),
-    lazy: lazy.sort((a, b) => b.gzip - a.gzip),
-    screens: screens.sort((a, b) => b.gzip - a.gzip),
-  };
+  } finally {
+    await browser.close();
+  }
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+/** Each screen's own chunk and every other lazily loaded chunk of the build, largest first (gzip). */
+export function lazyChunks() {
+  const manifest = JSON.parse(fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8'));
+  const gzip = (file) => zlib.gzipSync(fs.readFileSync(path.join(distDir, file)), { level: 9 }).length;
+  return Object.entries(manifest)
+    .filter(([, c]) => c.file.endsWith('.js') && !c.isEntry)
+    .map(([source, c]) => ({
+      source,
+      file: c.file,
+      gzip: gzip(c.file),
+      isScreen: Boolean(c.isDynamicEntry) && source.includes('src/ui/'),
+    }))
+    .sort((a, b) => b.gzip - a.gzip);
+}
 
-export function report(m) {
-  const lines = [];
-  const all = [m.html, ...m.firstCss, ...m.firstJs];
-  lines.push('First screen, signed out: splash, then login (HTML + CSS + JS):');
-  for (const s of all)
-    lines.push(`  ${s.file.padEnd(44)} gzip ${kb(s.gzip).padStart(9)}  brotli ${kb(s.brotli).padStart(9)}`);
+const kb = (n) => `${(n / KB).toFixed(1)} KB`;
+const js = (m) => m.total.byKind.js ?? { wire: 0, body: 0, count: 0 };
+
+export function report(wire, chunks) {
+  const lines = ['First screen, signed out, as a phone receives it (splash, then the login screen):'];
+  for (const [name, m] of [
+    ['gzip', wire.gzip],
+    ['brotli', wire.br],
+  ]) {
+    const kinds = Object.entries(m.total.byKind)
+      .map(([kind, v]) => `${kind} ${kb(v.wire)} (${v.count})`)
+      .join(', ');
+    lines.push(`  ${name.padEnd(6)} ${kb(m.total.wire).padStart(9)} in ${m.total.count} responses: ${kinds}`);
+  }
   lines.push(
-    `  total: gzip ${kb(all.reduce((n, s) => n + s.gzip, 0))}, brotli ${kb(all.reduce((n, s) => n + s.brotli, 0))}` +
-      ` (JavaScript gzip ${kb(m.firstJsGzip)} of ${kb(BUDGET.firstScreenJsGzip)} allowed; the entry alone ${kb(m.entryJsGzip)})`,
+    `  JavaScript with gzip ${kb(js(wire.gzip).body)} of ${kb(BUDGET.firstScreenJsGzip)} allowed; ` +
+      `on the wire ${kb(wire.gzip.total.wire)} of ${kb(BUDGET.firstScreenWireGzip)} with gzip, ` +
+      `${kb(wire.br.total.wire)} of ${kb(BUDGET.firstScreenWireBrotli)} with brotli`,
   );
-  const largest = m.screens[0];
-  if (largest) {
+  lines.push('  Largest responses (gzip):');
+  for (const r of [...wire.gzip.responses].sort((a, b) => b.bytes - a.bytes).slice(0, 8)) {
+    lines.push(`    ${new URL(r.url).pathname.padEnd(52)} ${kb(r.bytes).padStart(9)}`);
+  }
+  const screens = chunks.filter((c) => c.isScreen);
+  if (screens[0]) {
     lines.push(
-      `Screens: ${m.screens.length} lazy chunks, the largest ${largest.source} at gzip ${kb(largest.gzip)} of ${kb(BUDGET.screenChunkGzip)} allowed`,
+      `Screens: ${screens.length} lazy chunks, the largest ${screens[0].source} at gzip ${kb(screens[0].gzip)} of ${kb(BUDGET.screenChunkGzip)} allowed`,
     );
   }
   lines.push('Five largest lazy chunks:');
-  for (const s of m.lazy.slice(0, 5)) {
-    lines.push(
-      `  ${s.source.padEnd(56)} gzip ${kb(s.gzip).padStart(9)}  brotli ${kb(s.brotli).padStart(9)}${s.isScreen ? '  (screen)' : ''}`,
-    );
+  for (const c of chunks.slice(0, 5)) {
+    lines.push(`  ${c.source.padEnd(56)} gzip ${kb(c.gzip).padStart(9)}${c.isScreen ? '  (screen)' : ''}`);
   }
   return lines.join('\n');
 }
@@ -101,5 +88,10 @@ export function report(m) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   ensureInstalled();
   ensureClientBuilt();
-  console.log(report(measure()));
+  const service = await startService({ email: 'size@rorudizi.local', password: 'size-check-password' });
+  try {
+    console.log(report(await measureWire(service.url), lazyChunks()));
+  } finally {
+    await service.stop();
+  }
 }

@@ -142,4 +142,20 @@ describe('AppBootstrapGate', () => {
     expect(await screen.findByTestId('update-banner')).toBeTruthy();
     expect(await appConfigRequests(service)).toHaveLength(1);
   });
+
+  it("asks for the Home tab's figures with the sign-in itself, once, and shows them in the first Home tab", async () => {
+    const service = fakeService();
+    await service.answer('GET', '/app-config', CONFIG);
+    await service.answer('POST', '/auth/login', { token: 'fresh', user: USER });
+    render(<VuduzoAlumniApp repository={service.repository} platform={service.platform} />);
+    // Scripted after the start: the figures the sign-in's head start brings.
+    await service.answer('GET', '/dashboard', { stats: { total_alumni: 4321 } }, { delayMs: 300 });
+    await userEvent.fill(await findField('Email / Phone / Member ID'), 'SSC11-0007');
+    await userEvent.fill(await findField('Password'), 'secret1');
+    await userEvent.click(screen.getByText('Sign In'));
+    await eventually(() => expect(screen.getByTestId('stats').textContent).toContain('4321'));
+    const asked = await service.requests({ method: 'GET', path: '/dashboard' });
+    expect(asked).toHaveLength(1);
+    expect(asked[0].headers.authorization).toBe('Bearer fresh');
+  });
 });

@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { defaultBaseUrl, fallbackBaseUrl } from './core/build_settings.ts';
@@ -11,9 +10,12 @@ import { SessionStorage } from './data/services/session_storage.ts';
 import { FeedbackProvider } from './platform/feedback.tsx';
 import { PlatformProvider, usePlatform, webPlatform, type Platform } from './platform/index.tsx';
 import { registerDeviceChannel } from './platform/device_channel.ts';
+import { IonApp } from './ui/core/ionic/app.ts';
+import { setupIonic } from './ui/core/ionic/setup.ts';
 import { lazyScreen, loadTheme } from './ui/core/lazy_screen.tsx';
 import { ScreenStackHost, useAlive } from './ui/core/screen_stack.tsx';
 import { SplashScreen } from './ui/core/splash_screen.tsx';
+import { startHome } from './ui/features/home/home_start.ts';
 
 const ForceUpdateScreen = lazyScreen(() =>
   import('./ui/core/force_update_screen.tsx').then((m) => m.ForceUpdateScreen),
@@ -87,6 +89,7 @@ export function AppBootstrapGate({ repository }: { repository: AlumniRepository 
     }
     try {
       const restored = await repository.restoreSession();
+      if (restored && alive()) startHome(repository);
       if (alive()) setMember(restored);
     } catch {
       // The member stays as it was.
@@ -102,7 +105,13 @@ export function AppBootstrapGate({ repository }: { repository: AlumniRepository 
     void _bootstrap();
   }, [_bootstrap]);
 
-  const onLoggedIn = useCallback((signedIn: AlumniUser) => setMember(signedIn), []);
+  const onLoggedIn = useCallback(
+    (signedIn: AlumniUser) => {
+      startHome(repository);
+      setMember(signedIn);
+    },
+    [repository],
+  );
   const onUserUpdated = useCallback((changed: AlumniUser) => setMember(changed), []);
   const onLogout = useCallback(async () => {
     try {
@@ -146,7 +155,7 @@ function handOverSplash(): void {
 }
 
 export function main(): void {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  setupIonic({ mode: 'md', hardwareBackButton: false });
   registerDeviceChannel();
   const storage = new SessionStorage(webPlatform.preferences, webPlatform.credentials, defaultBaseUrl());
   const api = new ApiClient(storage);

@@ -4,6 +4,7 @@ import { ApiClient } from '../src/data/services/api_client.ts';
 import { SessionStorage } from '../src/data/services/session_storage.ts';
 import { fakePlatform } from '../src/platform/index.tsx';
 import type { RecordedRequest, ScriptedAnswer } from './recording_server.ts';
+import { WAIT_MS } from './wait.ts';
 
 export type { RecordedRequest } from './recording_server.ts';
 
@@ -15,6 +16,11 @@ export interface ServiceControl {
     options?: Omit<ScriptedAnswer, 'method' | 'path' | 'body'>,
   ): Promise<void>;
   requests(filter?: { method?: string; path?: string }): Promise<RecordedRequest[]>;
+  /**
+   * Lets the held requests of an endpoint (`hold: true`) have their answers; waits until at least
+   * one has arrived, so a request still on its way to the service is not missed.
+   */
+  release(method: string, path: string): Promise<void>;
 }
 
 export interface FakeService extends ServiceControl {
@@ -36,6 +42,19 @@ function control(server: string, ns: string): ServiceControl {
       });
       if (!res.ok) throw new Error(`scripting ${method} ${path} failed`);
     },
+    async release(method, path) {
+      const deadline = Date.now() + WAIT_MS;
+      for (;;) {
+        const res = await fetch(`${server}/__control/${ns}/release`, {
+          method: 'POST',
+          body: JSON.stringify({ method, path }),
+        });
+        const { released } = (await res.json()) as { released: number };
+        if (released > 0) return;
+        if (Date.now() > deadline) throw new Error(`no ${method} ${path} request was held`);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    },
     async requests(filter = {}) {
       const all = (await (await fetch(`${server}/__control/${ns}/requests`)).json()) as RecordedRequest[];
       return all.filter(
@@ -47,6 +66,21 @@ function control(server: string, ns: string): ServiceControl {
 
 let counter = 0;
 
+// The namespaces of the tests since the last teardown.
+const opened: string[] = [];
+
+/**
+ * Answers every request a test left held (it failed before its `release`): the browser has only
+ * a few connections to the service for all the test files, and a held one stays taken.
+ */
+export async function releaseHeldRequests(): Promise<void> {
+  const server = inject('recordingServerUrl');
+  const namespaces = opened.splice(0);
+  await Promise.all(
+    namespaces.map((ns) => fetch(`${server}/__control/${ns}/release`, { method: 'POST', body: '{}' })),
+  );
+}
+
 /**
  * The real data layer (repository, client, storage) over the recording service, with the
  * platform's stores faked: what a screen sends goes over real HTTP and can be read back.
@@ -56,6 +90,7 @@ export function fakeService(): FakeService {
   const ns = `t${Date.now().toString(36)}${counter}${Math.random().toString(36).slice(2, 8)}`;
   const server = inject('recordingServerUrl');
   const baseUrl = `${server}/${ns}/api/v1`;
+  opened.push(ns, `${ns}-fallback`);
   const platform = fakePlatform();
   const storage = new SessionStorage(platform.preferences, platform.credentials, baseUrl);
   const api = new ApiClient(storage);

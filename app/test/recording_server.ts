@@ -16,8 +16,18 @@ export interface ScriptedAnswer {
   body?: unknown;
   /** Milliseconds to wait before answering; -1 never answers (a request left in flight). */
   delayMs?: number;
+  /**
+   * Keeps each request in flight until the test releases it (`release`), however slow the
+   * machine: what a test does "while the request is on its way" cannot come too late.
+   */
+  hold?: boolean;
   /** Answer this many requests, then fall through to the next scripted answer; unset: every one. */
   times?: number;
+  /**
+   * Answers as the service answers its reads: this strong ETag with `private, no-cache`, and a
+   * 304 without a body to a request whose If-None-Match names it.
+   */
+  etag?: string;
 }
 
 export interface RecordedPart {
@@ -36,9 +46,16 @@ export interface RecordedRequest {
   parts?: RecordedPart[];
 }
 
+interface HeldRequest {
+  method: string;
+  path: string;
+  answer(): void;
+}
+
 interface Namespace {
   answers: ScriptedAnswer[];
   requests: RecordedRequest[];
+  held: HeldRequest[];
 }
 
 const CORS = {
@@ -68,8 +85,14 @@ async function multipartParts(body: Buffer, contentType: string): Promise<Record
   return parts;
 }
 
-function send(res: http.ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...CORS, 'content-type': 'application/json' });
+function send(res: http.ServerResponse, status: number, body: unknown, etag?: string): void {
+  const validator = etag ? { etag, 'cache-control': 'private, no-cache' } : {};
+  if (status === 304) {
+    res.writeHead(304, { ...CORS, ...validator });
+    res.end();
+    return;
+  }
+  res.writeHead(status, { ...CORS, ...validator, 'content-type': 'application/json' });
   res.end(body === undefined ? '' : JSON.stringify(body));
 }
 
@@ -78,7 +101,7 @@ export async function startRecordingServer(): Promise<{ url: string; close(): Pr
   const space = (name: string) => {
     let found = spaces.get(name);
     if (!found) {
-      found = { answers: [], requests: [] };
+      found = { answers: [], requests: [], held: [] };
       spaces.set(name, found);
     }
     return found;
@@ -110,6 +133,16 @@ export async function startRecordingServer(): Promise<{ url: string; close(): Pr
           return send(res, 200, { ok: true });
         }
         if (action === 'requests') return send(res, 200, ns.requests);
+        if (action === 'release') {
+          // Without a method and path: every held request of the namespace (a test's teardown).
+          const { method, path } = JSON.parse(body.toString('utf8')) as { method?: string; path?: string };
+          const released = ns.held.filter(
+            (h) => method === undefined || (h.method === method && h.path === path),
+          );
+          ns.held = ns.held.filter((h) => !released.includes(h));
+          for (const h of released) h.answer();
+          return send(res, 200, { released: released.length });
+        }
         if (action === 'reset') {
           spaces.delete(segments[1] ?? '');
           return send(res, 200, { ok: true });
@@ -144,8 +177,14 @@ export async function startRecordingServer(): Promise<{ url: string; close(): Pr
         if (answer.times <= 0) ns.answers.splice(index, 1);
       }
       if (answer.delayMs === -1) return; // left in flight until the server closes
+      if (answer.hold) {
+        await new Promise<void>((resolve) =>
+          ns.held.push({ method: recorded.method, path, answer: resolve }),
+        );
+      }
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
-      send(res, answer.status ?? 200, answer.body);
+      const unchanged = answer.etag !== undefined && headers['if-none-match'] === answer.etag;
+      send(res, unchanged ? 304 : (answer.status ?? 200), answer.body, answer.etag);
     } catch (error) {
       send(res, 500, { message: String(error) });
     }

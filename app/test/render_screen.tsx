@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -8,6 +8,7 @@ import { AppTheme, applyTheme } from '../src/core/app_theme.ts';
 import { FakeFeedback, FeedbackProvider } from '../src/platform/feedback.tsx';
 import { PlatformProvider, type Platform } from '../src/platform/index.tsx';
 import { ScreenStackHost } from '../src/ui/core/screen_stack.tsx';
+import { WAIT_MS } from './wait.ts';
 
 let ready = false;
 
@@ -32,7 +33,7 @@ export function renderScreen(screen: ReactNode, options: { platform: Platform; f
 }
 
 /** Waits until `check` holds (or throws its last error after `ms`). */
-export async function eventually<T>(check: () => T | Promise<T>, ms = 4000): Promise<T> {
+export async function eventually<T>(check: () => T | Promise<T>, ms = WAIT_MS): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
     try {
@@ -44,13 +45,22 @@ export async function eventually<T>(check: () => T | Promise<T>, ms = 4000): Pro
   }
 }
 
-/** Pulls the screen's list down, as a finger would, and waits until its refresher is done. */
+/**
+ * Pulls the screen's list down, as a finger would, and waits until its refresher is done and the
+ * screen shows what the reload left. The refresher lets go in the same task that stores the
+ * reload's result, before React has drawn it; inside `act` that drawing is done before this
+ * returns, however long a loaded machine takes to get to it.
+ */
 export async function pullToRefresh(): Promise<void> {
   const refresher = document.querySelector('ion-refresher');
   if (!refresher) throw new Error('no pull-to-refresh on this screen');
   let completed = false;
-  refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
-  await eventually(() => expect(completed).toBe(true));
+  await act(async () => {
+    refresher.dispatchEvent(
+      new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }),
+    );
+    await eventually(() => expect(completed).toBe(true));
+  });
 }
 
 /** The native input inside the Ionic field whose label reads `label`. */
@@ -84,4 +94,26 @@ export async function choose(label: string, option: string): Promise<void> {
 /** `field`, once the Ionic component has drawn itself. */
 export function findField(label: string): Promise<HTMLInputElement> {
   return eventually(() => field(label));
+}
+
+/** Waits for the element matching `selector` whose text is `text`, and presses it. */
+export async function pressText(selector: string, text: string): Promise<void> {
+  const target = await eventually(() => {
+    const found = Array.from(document.querySelectorAll<HTMLElement>(selector)).find(
+      (element) => element.textContent?.trim() === text,
+    );
+    if (!found) throw new Error(`no ${selector} reading ${text}`);
+    return found;
+  });
+  await userEvent.click(target);
+}
+
+/** How far, in pixels, `element`'s middle sits from the middle of the scrolling area that holds it. */
+export function offCentre(element: Element): { x: number; y: number } {
+  const area = element.closest('ion-content')!.getBoundingClientRect();
+  const box = element.getBoundingClientRect();
+  return {
+    x: Math.abs(box.left + box.width / 2 - (area.left + area.width / 2)),
+    y: Math.abs(box.top + box.height / 2 - (area.top + area.height / 2)),
+  };
 }

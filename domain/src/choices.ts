@@ -53,6 +53,23 @@ export const INSTITUTION_TYPES = [
 ] as const;
 export type InstitutionType = (typeof INSTITUTION_TYPES)[number];
 
+/** The kinds of business a member lists, in the add-business dialog's order. */
+export const BUSINESS_CATEGORIES = [
+  'IT & Software',
+  'E-commerce',
+  'Agro & Food',
+  'Garments & Textile',
+  'Real Estate',
+  'Healthcare & Pharma',
+  'Education & Training',
+  'Consultancy',
+  'Logistics & Transport',
+  'Retail & Trading',
+  'Media & Creative',
+  'Other',
+] as const;
+export type BusinessCategory = (typeof BUSINESS_CATEGORIES)[number];
+
 /** The ways a member can have sent a donation, in the order the donate dialog offers them. */
 export const PAYMENT_METHODS = ['bKash', 'Nagad', 'Rocket', 'Bank Transfer', 'Cash'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];

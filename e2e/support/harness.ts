@@ -3,20 +3,12 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../scripts/chromium.mjs';
+import { PHONE } from '../../scripts/wire.mjs';
 
 export const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'artifacts');
 
-/** A mid-range Android phone: what most members hold. */
-export const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-  timezoneId: 'Asia/Dhaka',
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 13; SM-A146B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-};
+/** A mid-range Android phone: what most members hold (the size check and benchmarks use it too). */
+export { PHONE };
 
 export function baseUrl(): string {
   return inject('baseUrl');

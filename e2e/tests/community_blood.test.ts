@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import { expectMessage } from '../support/messages.ts';
 import {
   choose,
   expectNoNumbers,
@@ -57,8 +58,9 @@ describe('the blood bank', () => {
     await donorRow(page, open.name).locator('ion-button').click();
     await expect.poll(() => dialled).toEqual([`tel:${open.user.phone}`]);
 
-    await donorRow(page, guarded.name).locator('ion-button').click();
-    await page.getByText(`Phone request sent to ${guarded.name}.`).waitFor();
+    await expectMessage(page, `Phone request sent to ${guarded.name}.`, () =>
+      donorRow(page, guarded.name).locator('ion-button').click(),
+    );
     expect(dialled).toHaveLength(1);
     await expectNoNumbers(page, hiddenNumbers);
 
@@ -71,6 +73,21 @@ describe('the blood bank', () => {
         requester: expect.objectContaining({ id: seeker.user.id, name: seeker.name }),
       }),
     ]);
+    // And on her own phone, under "Phone Number Requests".
+    const donorPhone = await onPhone(browser(), guarded);
+    pages.push(donorPhone.page);
+    await openFromMenu(donorPhone.page, 'Phone Number Requests');
+    const waiting = donorPhone.page.getByTestId('incoming').getByTestId('request-card');
+    await waiting.first().waitFor();
+    expect(await waiting.count()).toBe(1);
+    expect(await waiting.locator('.rz-request-name').innerText()).toBe(seeker.name);
+    expect(await waiting.locator('.rz-request-reason').innerText()).toBe(
+      'Urgent Blood Donor request via Blood Bank',
+    );
+    expect(await waiting.locator('.rz-status-chip').innerText()).toBe('PENDING');
+    expect(await waiting.locator('ion-button').allTextContents()).toEqual(['Approve', 'Reject']);
+    await snapshot(donorPhone.page, 'blood-donor-requests');
+    await donorPhone.context.close();
     await context.close();
   });
 

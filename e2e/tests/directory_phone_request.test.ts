@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import { expectMessage } from '../support/messages.ts';
 import {
   back,
   cardNames,
@@ -80,8 +81,7 @@ describe('finding a batchmate and asking for a guarded number', () => {
     const dialog = page.locator('ion-alert');
     await dialog.getByText(`Request ${imran.name}'s Phone`).waitFor();
     await dialog.locator('input').fill('  For the reunion committee ');
-    await dialog.getByText('Send Request').click();
-    await page.getByText('Phone access request sent!').waitFor();
+    await expectMessage(page, 'Phone access request sent!', () => dialog.getByText('Send Request').click());
     await page.getByText('Request Pending Approval').waitFor();
     await expectNoNumber(page, imran.phone);
 

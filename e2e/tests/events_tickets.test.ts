@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, newPhone, screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import { expectMessage } from '../support/messages.ts';
 import { readQr } from '../support/qr.ts';
 import { field, registerViaApi as newMember } from './member_helpers.ts';
 import {
@@ -49,8 +50,9 @@ describe('events and e-tickets', () => {
     await openEvent(page, title);
     expect(await page.getByTestId('event-counts').innerText()).toBe('Fee: ৳499.5 • 0/0 Checked In');
     expect(await page.getByText(SCAN).count()).toBe(0);
-    await page.getByText('Register & Get QR E-Ticket').click();
-    await page.getByText('Registered! QR E-Ticket generated.').waitFor();
+    await expectMessage(page, 'Registered! QR E-Ticket generated.', () =>
+      page.getByText('Register & Get QR E-Ticket').click(),
+    );
     const ticket = page.getByTestId('e-ticket');
     await ticket.waitFor();
 
@@ -64,8 +66,9 @@ describe('events and e-tickets', () => {
     await snap(page, 'ticket');
     await page.getByTestId('e-ticket').evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await snap(page, 'ticket-scrolled');
-    await page.getByText('Copy E-Ticket QR Code').click();
-    await page.getByText(`Copied E-Ticket ${listed.ticket_code}`).waitFor();
+    await expectMessage(page, `Copied E-Ticket ${listed.ticket_code}`, () =>
+      page.getByText('Copy E-Ticket QR Code').click(),
+    );
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(listed.qr_payload);
     await context.close();
   });

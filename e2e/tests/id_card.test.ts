@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, newPhone, screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import { expectMessage } from '../support/messages.ts';
 import { readQr } from '../support/qr.ts';
 import { call, inShell, registerViaApi, signIn } from './member_helpers.ts';
 
@@ -30,8 +31,9 @@ describe("the member's digital ID card", () => {
     expect(await readQr(new Uint8Array(await qr.screenshot()))).toBe(token);
     expect(await page.getByTestId('qr-content').innerText()).toBe(token);
 
-    await page.getByText('Copy Card ID').click();
-    await page.getByText(`Copied Member ID ${member.user.member_code}`).waitFor();
+    await expectMessage(page, `Copied Member ID ${member.user.member_code}`, () =>
+      page.getByText('Copy Card ID').click(),
+    );
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(member.user.member_code);
 
     const audio = page.locator('ion-toggle', { hasText: 'Allow Audio Calls' });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, screenshotOnFailure, useBrowser } from '../support/harness.ts';
+import { expectMessage } from '../support/messages.ts';
 import { memberCard, openDirectory, openMenuEntry, search, signedInPhone } from './directory_helpers.ts';
 import { call, field, registerViaApi } from './member_helpers.ts';
 
@@ -35,9 +36,10 @@ describe("editing one's profile and privacy locks", () => {
     await page.locator('ion-popover ion-radio', { hasText: /^\s*Sylhet\s*$/ }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     const saved = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/profile'));
-    await page.getByText('Save Changes').click();
-    expect((await saved).status()).toBe(200);
-    await page.getByText('Profile & privacy settings saved!').waitFor();
+    await expectMessage(page, 'Profile & privacy settings saved!', async () => {
+      await page.getByText('Save Changes').click();
+      expect((await saved).status()).toBe(200);
+    });
     await page.getByTestId('privacy-locks').waitFor({ state: 'detached' });
 
     const me = await call<{

@@ -1,5 +1,7 @@
+import type { Http2SecureServer } from 'node:http2';
 import Fastify, {
   LogController,
+  type FastifyHttp2SecureOptions,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -9,12 +11,19 @@ import fp from 'fastify-plugin';
 import pino from 'pino';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.ts';
+import { trustProxyOption } from './lib/client_address.ts';
 import { validatorCompiler } from './lib/validation.ts';
+import connections, { serverTimeouts } from './plugins/connections.ts';
+import cors from './plugins/cors.ts';
+import securityHeaders from './plugins/security_headers.ts';
 import auth from './plugins/auth.ts';
 import client from './plugins/client.ts';
 import clock, { type Clock } from './plugins/clock.ts';
+import compression from './plugins/compression.ts';
+import conditionalGet from './plugins/conditional_get.ts';
 import database from './plugins/database.ts';
-import errors from './plugins/errors.ts';
+import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts';
+import leanHeaders from './plugins/lean_headers.ts';
 import rateLimit from './plugins/rate_limit.ts';
 import uploads from './plugins/uploads.ts';
 import alumni from './routes/alumni.ts';
@@ -123,7 +132,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const logStream =
     options.logger === false ? undefined : pino.destination({ dest: 1, sync: false, minLength: 4096 });
   const answered = logStream && pino({ level: config.logLevel }, logStream);
-  const app = Fastify({
+  const settings = {
     logController: new OneLinePerRequest(answered),
     logger:
       options.logger === false
@@ -144,12 +153,32 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
               censor: '[redacted]',
             },
             serializers: {
-              req: (req) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }),
+              req: (req: { method: string; url: string; ip: string }) => ({
+                method: req.method,
+                url: pathOf(req.url),
+                remoteAddress: req.ip,
+              }),
             },
           },
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
-  });
+    ...serverTimeouts(config),
+    frameworkErrors,
+    clientErrorHandler,
+  };
+  // With a certificate, HTTP/2 over TLS: a poll's repeated headers (the token, the user agent)
+  // shrink to a few bytes each, and all files share one connection. Clients without HTTP/2 get
+  // HTTP/1.1 on the same port. The request and reply objects the routes use are the same either
+  // way (Node's HTTP/2 compatibility API), so the instance is typed as the HTTP/1.1 one.
+  const app: FastifyInstance = config.tls
+    ? (Fastify({
+        // The error hooks are typed for HTTP/1.1 requests, whose API the HTTP/2 ones share. Node's
+        // HTTP/2 server takes the timeouts but has no header timeout of its own (`http` is ignored).
+        ...settings,
+        http2: true,
+        https: { allowHTTP1: true, cert: config.tls.cert, key: config.tls.key },
+      } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
+    : Fastify(settings);
 
   if (logStream) {
     const flushing = setInterval(() => logStream.flush(), 1000);
@@ -174,6 +203,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(fp(async () => {}, { name: 'config' }));
   await app.register(clock, { clock: options.clock });
   await app.register(errors);
+  await app.register(connections);
+  await app.register(cors);
+  await app.register(securityHeaders);
+  // Before every route: compression attaches itself to each route as it is added.
+  await app.register(compression);
+  await app.register(conditionalGet);
+  await app.register(leanHeaders);
   await app.register(database);
   await app.register(auth);
   await app.register(rateLimit);

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
+import { createSecureContext } from 'node:tls';
 import { normalisePhone } from '@rorudizi/domain';
 
 export interface Config {
@@ -29,12 +32,41 @@ export interface Config {
    * session; the benchmark raises it.
    */
   rateLimitPerMinute: number;
-  /** Failed sign-ins per 15 minutes per login name. */
+  /** Sign-in attempts per 15 minutes on one account from one client address. */
   loginAttemptsPer15Min: number;
-  /** Failed sign-ins per 15 minutes per client address; higher, as mobile carriers share addresses. */
+  /** Sign-in attempts per 15 minutes from one client address; higher, as mobile carriers share addresses. */
   loginAddressAttemptsPer15Min: number;
-  /** Behind a load balancer: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /** Sign-in attempts per 15 minutes on one account from everywhere: far above the pair's limit. */
+  loginAccountAttemptsPer15Min: number;
+  /**
+   * The proxies in front of the service, as Fastify's trustProxy reads them: the number of hops,
+   * or their addresses; false when clients connect directly. The client address is the first
+   * untrusted hop from the right of X-Forwarded-For.
+   */
+  trustProxy: false | number | string[];
+  /** The service's public address (origin and any path before /api/v1); empty: the request's host. */
+  publicUrl: string;
+  /** Origins of pages that may call the service from another origin (the phone build's). */
+  corsOrigins: string[];
+  /** Seconds allowed for a whole request to arrive, headers and body. */
+  requestTimeoutSeconds: number;
+  /** Seconds allowed for a request's headers to arrive. */
+  headersTimeoutSeconds: number;
+  /** Seconds a connection may stay silent while a request is under way. */
+  idleTimeoutSeconds: number;
+  /** Seconds an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutSeconds: number;
+  /** Open connections from one client address at once; proxies the service trusts are not capped. */
+  maxConnectionsPerAddress: number;
+  /** Days a session may go unused before it ends. */
+  sessionIdleDays: number;
+  /** SQLite's synchronous mode: NORMAL survives the process dying, FULL a power cut too. */
+  sqliteSynchronous: 'NORMAL' | 'FULL';
+  /**
+   * A certificate and its key (PEM, read from TLS_CERT and TLS_KEY): the service then speaks
+   * HTTP/2 over TLS, and HTTP/1.1 to clients without HTTP/2. Null serves plain HTTP/1.1.
+   */
+  tls: { cert: Buffer; key: Buffer } | null;
 }
 
 /** A setting the service cannot read; the message names the variable and what it must hold. */
@@ -110,7 +142,33 @@ export function readConfig(env: NodeJS.ProcessEnv): Config {
     rateLimitPerMinute: limit('RATE_LIMIT_PER_MINUTE', 600),
     loginAttemptsPer15Min: limit('LOGIN_ATTEMPTS_PER_15_MIN', 10),
     loginAddressAttemptsPer15Min: limit('LOGIN_ADDRESS_ATTEMPTS_PER_15_MIN', 100),
-    trustProxy: flag('TRUST_PROXY'),
+    loginAccountAttemptsPer15Min: limit('LOGIN_ACCOUNT_ATTEMPTS_PER_15_MIN', 200),
+    trustProxy: read(
+      'TRUST_PROXY',
+      false,
+      proxies,
+      'it must be the number of proxy hops (0 for none) or a comma-separated list of their addresses.',
+    ),
+    publicUrl: read('PUBLIC_URL', '', publicAddress, 'it must be an http:// or https:// address.'),
+    corsOrigins: read(
+      'CORS_ORIGINS',
+      DEFAULT_CORS_ORIGINS,
+      origins,
+      'it must be a comma-separated list of origins such as https://example.org or capacitor://localhost.',
+    ),
+    requestTimeoutSeconds: limit('REQUEST_TIMEOUT_SECONDS', 120),
+    headersTimeoutSeconds: limit('HEADERS_TIMEOUT_SECONDS', 20),
+    idleTimeoutSeconds: limit('IDLE_TIMEOUT_SECONDS', 30),
+    keepAliveTimeoutSeconds: limit('KEEP_ALIVE_TIMEOUT_SECONDS', 30),
+    maxConnectionsPerAddress: limit('MAX_CONNECTIONS_PER_ADDRESS', 256),
+    sessionIdleDays: limit('SESSION_IDLE_DAYS', 180),
+    sqliteSynchronous: read(
+      'SQLITE_SYNCHRONOUS',
+      'NORMAL',
+      (v) => (v === 'NORMAL' || v === 'FULL' ? v : undefined),
+      'it must be NORMAL or FULL.',
+    ),
+    tls: readTls(text('TLS_CERT', ''), text('TLS_KEY', ''), problems),
   };
   if (problems.length) throw new SettingError(`Cannot start: ${problems.join(' ')}`);
   return config;
@@ -128,6 +186,67 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }
+}
+
+/** The certificate and key files, when both are named and make a pair; else a problem is noted. */
+function readTls(certFile: string, keyFile: string, problems: string[]): Config['tls'] {
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile) {
+    const missing = certFile ? 'TLS_KEY' : 'TLS_CERT';
+    problems.push(`${missing} is not set; TLS_CERT and TLS_KEY name a PEM certificate and its key together.`);
+    return null;
+  }
+  const read = (name: string, file: string): Buffer | undefined => {
+    try {
+      return fs.readFileSync(file);
+    } catch {
+      problems.push(`${name} is "${file}"; it must be a readable PEM file.`);
+      return undefined;
+    }
+  };
+  const cert = read('TLS_CERT', certFile);
+  const key = read('TLS_KEY', keyFile);
+  if (!cert || !key) return null;
+  try {
+    createSecureContext({ cert, key });
+  } catch {
+    problems.push(
+      `TLS_CERT is "${certFile}"; it and TLS_KEY "${keyFile}" must be a PEM certificate and its key.`,
+    );
+    return null;
+  }
+  return { cert, key };
+}
+
+/** The origins the phone build runs under: Capacitor on iOS, and on Android with either scheme. */
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+function proxies(value: string): false | number | string[] | undefined {
+  if (/^\d{1,3}$/.test(value)) return Number(value) === 0 ? false : Number(value);
+  const list = value.split(',').map((v) => v.trim());
+  const address = (v: string) => {
+    const [ip, bits, ...rest] = v.split('/');
+    if (rest.length || !isIP(ip)) return false;
+    return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(ip) === 4 ? 32 : 128));
+  };
+  return list.every(address) ? list : undefined;
+}
+
+function publicAddress(value: string): string | undefined {
+  if (!URL.canParse(value)) return undefined;
+  const url = new URL(value);
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) return undefined;
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+function origins(value: string): string[] | undefined {
+  const list = value
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  // An origin is scheme, host and port: nothing after it, and no wildcard.
+  const origin = (v: string) => URL.canParse(v) && /^[a-z][a-z0-9+.-]*:\/\/[^/?#*\s]+$/i.test(v);
+  return list.length > 0 && list.every(origin) ? list : undefined;
 }
 
 function knownZone(name: string): string | undefined {

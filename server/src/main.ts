@@ -24,4 +24,8 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 }
 
 await app.listen({ port: config.port, host: config.host });
-print(`Rorudizi is serving http://${config.host}:${config.port}/ (API under /api/v1)`);
+const scheme = config.tls ? 'https' : 'http';
+print(
+  `Rorudizi is serving ${scheme}://${config.host}:${config.port}/ (API under /api/v1` +
+    `${config.tls ? '; HTTP/2, and HTTP/1.1 for clients without it' : ''})`,
+);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   call,
@@ -128,10 +129,12 @@ describe('registration', () => {
     ]);
     expect(res.status).toBe(201);
     const url: string = res.body.user.avatar_url;
-    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/);
     const file = await call(t, null, 'GET', url);
     expect(file.status).toBe(200);
-    expect(file.bytes.equals(PNG_1PX)).toBe(true);
+    // Written anew from the picture, not the bytes sent.
+    expect(file.bytes.equals(PNG_1PX)).toBe(false);
+    expect(await sharp(file.bytes).metadata()).toMatchObject({ format: 'webp', width: 1, height: 1 });
   });
 });
 
@@ -206,16 +209,17 @@ describe('sign-in rate limits', () => {
   });
   afterAll(async () => t.close());
 
-  it('stops a login after its failures, even with the right password, until the window passes', async () => {
-    for (let i = 0; i < 3; i++)
-      expect(await attempt(member.email, 'wrong-pass', `198.51.100.${i}`)).toBe(401);
-    const blocked = await login(t, { login: member.email, password: member.password }, '198.51.100.99');
+  it('stops a login from one address after its failures, even with the right password, until the window passes', async () => {
+    for (let i = 0; i < 3; i++) expect(await attempt(member.email, 'wrong-pass', '198.51.100.1')).toBe(401);
+    const blocked = await login(t, { login: member.email, password: member.password }, '198.51.100.1');
     expect(blocked.status).toBe(429);
     expect(blocked.body.message).toMatch(/Too many sign-in attempts/);
-    // The same member under another spelling of the login is the same key only for phones; e-mail case folds.
-    expect(await attempt(member.email.toUpperCase(), member.password, '198.51.100.98')).toBe(429);
+    // The account counts once whichever of its logins is typed.
+    expect(await attempt(member.user.member_code, member.password, '198.51.100.1')).toBe(429);
+    // Its owner, elsewhere, is not locked out.
+    expect(await attempt(member.email, member.password, '198.51.100.99')).toBe(200);
     clock.advance(15 * 60 * 1000);
-    expect(await attempt(member.email, member.password, '198.51.100.97')).toBe(200);
+    expect(await attempt(member.email, member.password, '198.51.100.1')).toBe(200);
   });
 
   it('stops a client address that tries many logins, but not other addresses', async () => {

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/cli/admin.ts';
-import { createTestApp, registerMember, signInSuperAdmin, type Registered, type TestApp } from './helpers.ts';
+import {
+  call,
+  createTestApp,
+  registerMember,
+  signIn,
+  signInSuperAdmin,
+  snapshot,
+  type Registered,
+  type TestApp,
+} from './helpers.ts';
 
 describe('npm run admin', () => {
   let t: TestApp;
@@ -64,5 +73,46 @@ describe('npm run admin', () => {
     const res = await runAdminCommand(t.app, argv);
     expect(res.status).toBe(2);
     expect((res.body as { message: string }).message.length).toBeGreaterThan(10);
+  });
+});
+
+describe('npm run admin -- reset-password', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(async () => t.close());
+
+  it.each(['email', 'phone', 'member code'] as const)(
+    'gives the member named by %s a new password and ends every session they had',
+    async (form) => {
+      const member = await registerMember(t);
+      const other = await registerMember(t);
+      const second = await signIn(t, member.email, member.password);
+      const login = { email: member.email, phone: member.phone, 'member code': member.user.member_code }[
+        form
+      ];
+      const res = await runAdminCommand(t.app, ['reset-password', login]);
+      expect(res.status).toBe(200);
+      const { password } = res.body as { password: string };
+      expect(password).toMatch(/^[a-z2-9]{12}$/);
+      for (const token of [member.token, second])
+        expect((await call(t, token, 'GET', '/api/v1/auth/me')).status).toBe(401);
+      expect((await call(t, other.token, 'GET', '/api/v1/auth/me')).status).toBe(200);
+      const old = await call(t, null, 'POST', '/api/v1/auth/login', {
+        login: member.email,
+        password: member.password,
+      });
+      expect(old.status).toBe(401);
+      expect(await signIn(t, member.email, password)).toEqual(expect.any(String));
+    },
+  );
+
+  it.each([[['reset-password']], [['reset-password', 'nobody@example.com']]])('explains %j', async (argv) => {
+    const before = await snapshot(t);
+    const res = await runAdminCommand(t.app, argv);
+    expect(res.status).toBe(2);
+    expect(await snapshot(t)).toEqual(before);
   });
 });

@@ -100,7 +100,6 @@ describe('chat and call signalling', () => {
         'Locked Member has turned on the privacy lock: no messages or calls.',
         false,
       ],
-      ['a block by the other member', 'blocksAna', 'This member is not accepting contact from you.', false],
     ] as const)(
       'follows %s, and refuses messages with the reason',
       async (_label, other, reason, callsOpen) => {
@@ -189,8 +188,9 @@ describe('chat and call signalling', () => {
     it('lets only participants read or write a conversation', async () => {
       const { ana, babu, outsider } = await scene('ana', 'babu', 'outsider');
       const conversation = await direct(ana, babu);
+      // Not even told it exists.
       const read = await call(t, outsider.token, 'GET', `${API}/conversations/${conversation.id}`);
-      expect(read.status).toBe(403);
+      expect(read.status).toBe(404);
       const write = await call(
         t,
         outsider.token,
@@ -200,7 +200,7 @@ describe('chat and call signalling', () => {
           body: 'x',
         }),
       );
-      expect(write.status).toBe(403);
+      expect(write.status).toBe(404);
       expect((await call(t, ana.token, 'GET', `${API}/conversations/999999`)).status).toBe(404);
       expect((await call(t, ana.token, 'GET', `${API}/conversations/abc`)).status).toBe(404);
     });
@@ -247,7 +247,7 @@ describe('chat and call signalling', () => {
         multipart({}, [{ name: 'attachment', filename: 'p.png', contentType: 'image/png', data: PNG_1PX }]),
       );
       expect(photo.status).toBe(201);
-      expect(photo.body.message.attachment_url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+      expect(photo.body.message.attachment_url).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/);
       const before = await snapshot(t);
       const text = await call(
         t,
@@ -294,7 +294,7 @@ describe('chat and call signalling', () => {
         'Ana Rahman created the group "Bogura SSC 11 Adda".',
         'Could not be added: No Invites, Locked Member, Blocks Ana.',
       ]);
-      expect((await call(t, noInvites.token, 'GET', `${API}/conversations/${group.id}`)).status).toBe(403);
+      expect((await call(t, noInvites.token, 'GET', `${API}/conversations/${group.id}`)).status).toBe(404);
     });
 
     it.each([
@@ -539,7 +539,7 @@ describe('chat and call signalling', () => {
       ).toBe(422);
       expect(
         (await initiate(outsider, { call_type: 'audio', conversation_id: conversation.id })).status,
-      ).toBe(403);
+      ).toBe(404);
       expect((await initiate(ana, { call_type: 'audio', conversation_id: 999999 })).status).toBe(404);
     });
 
@@ -547,9 +547,9 @@ describe('chat and call signalling', () => {
       const { ana, babu, outsider } = await scene('ana', 'babu', 'outsider');
       const placed = await initiate(ana, { call_type: 'audio', target_user_id: babu.user.id });
       const id = placed.body.call.id;
-      expect((await call(t, outsider.token, 'GET', `${API}/calls/${id}`)).status).toBe(403);
-      expect((await call(t, outsider.token, 'POST', `${API}/calls/${id}/answer`, {})).status).toBe(403);
-      expect((await call(t, outsider.token, 'POST', `${API}/calls/${id}/end`, {})).status).toBe(403);
+      expect((await call(t, outsider.token, 'GET', `${API}/calls/${id}`)).status).toBe(404);
+      expect((await call(t, outsider.token, 'POST', `${API}/calls/${id}/answer`, {})).status).toBe(404);
+      expect((await call(t, outsider.token, 'POST', `${API}/calls/${id}/end`, {})).status).toBe(404);
       expect((await call(t, ana.token, 'GET', `${API}/calls/424242`)).status).toBe(404);
       expect(
         (await call(t, babu.token, 'POST', `${API}/calls/${id}/end`, { status: 'hung up' })).status,

@@ -474,7 +474,7 @@ describe('community modules', () => {
       });
       expect(shared.body.post.author.name).toBe('Mitu');
       // A full address: the app loads it from a web view whose origin is not the service's.
-      expect(shared.body.post.image_url).toMatch(/^http:\/\/localhost(:80)?\/uploads\/[0-9a-f]{32}\.png$/);
+      expect(shared.body.post.image_url).toMatch(/^http:\/\/localhost(:80)?\/uploads\/[0-9a-f]{32}\.webp$/);
       const image = await call(t, null, 'GET', shared.body.post.image_url);
       expect(image.status).toBe(200);
 
@@ -526,7 +526,7 @@ describe('community modules', () => {
   });
 
   it('behind a trusted proxy, photo addresses carry the public scheme and host', async () => {
-    const proxied = await createTestApp({ trustProxy: true });
+    const proxied = await createTestApp({ trustProxy: 1 });
     try {
       const author = await registerMember(proxied, { name: 'Proxied' });
       const res = await call(
@@ -538,7 +538,9 @@ describe('community modules', () => {
         { headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'alumni.example.org' } },
       );
       expect(res.status, res.raw).toBe(201);
-      expect(res.body.post.image_url).toMatch(/^https:\/\/alumni\.example\.org\/uploads\/[0-9a-f]{32}\.png$/);
+      expect(res.body.post.image_url).toMatch(
+        /^https:\/\/alumni\.example\.org\/uploads\/[0-9a-f]{32}\.webp$/,
+      );
     } finally {
       await proxied.close();
     }

@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { selfSignedCertificate } from '../../scripts/tls.mjs';
 import { readConfig, SettingError } from '../src/config.ts';
 
 describe('settings', () => {
@@ -54,6 +55,35 @@ describe('settings', () => {
   });
 
   it.each([
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      { TRUST_PROXY: '10.0.0.2, 10.1.0.0/16,fd00::/8' },
+      { trustProxy: ['10.0.0.2', '10.1.0.0/16', 'fd00::/8'] },
+    ],
+    [{ PUBLIC_URL: 'https://alumni.example.org/' }, { publicUrl: 'https://alumni.example.org' }],
+    [{ PUBLIC_URL: 'https://example.org/rorudizi/' }, { publicUrl: 'https://example.org/rorudizi' }],
+    [
+      { CORS_ORIGINS: 'capacitor://localhost, https://b.example.org:8443' },
+      { corsOrigins: ['capacitor://localhost', 'https://b.example.org:8443'] },
+    ],
+    [
+      {},
+      {
+        corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+        sqliteSynchronous: 'NORMAL',
+        sessionIdleDays: 180,
+      },
+    ],
+    [
+      { SQLITE_SYNCHRONOUS: 'FULL', SESSION_IDLE_DAYS: '30', REQUEST_TIMEOUT_SECONDS: '90' },
+      { sqliteSynchronous: 'FULL', sessionIdleDays: 30, requestTimeoutSeconds: 90 },
+    ],
+  ])('reads the hardening settings %j', (env, expected) => {
+    expect(readConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
     ['PORT', 'abc'],
     ['PORT', '80o'],
     ['PORT', '70000'],
@@ -69,6 +99,14 @@ describe('settings', () => {
     ['LOG_LEVEL', 'verbose'],
     ['DEMO', 'yes'],
     ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['PUBLIC_URL', 'ftp://example.org'],
+    ['PUBLIC_URL', 'https://example.org/?x=1'],
+    ['CORS_ORIGINS', '*'],
+    ['CORS_ORIGINS', 'https://example.org/app'],
+    ['SQLITE_SYNCHRONOUS', 'OFF'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['DATABASE_URL', 'mysql://app@db/rorudizi'],
     ['DATABASE_URL', './data/rorudizi.sqlite'],
     ['ADMIN_EMAIL', 'admin'],
@@ -112,5 +150,42 @@ describe('settings', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('TLS settings', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-tls-config-'));
+  const pair = selfSignedCertificate(dir);
+  const other = selfSignedCertificate(fs.mkdtempSync(path.join(dir, 'other-')));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('serves plain HTTP without them, and reads the pair when both are given', () => {
+    expect(readConfig({}).tls).toBeNull();
+    const { tls } = readConfig({ TLS_CERT: pair.cert, TLS_KEY: ` ${pair.key} ` });
+    expect(tls?.cert.equals(fs.readFileSync(pair.cert))).toBe(true);
+    expect(tls?.key.equals(fs.readFileSync(pair.key))).toBe(true);
+  });
+
+  it.each([
+    ['a certificate without its key', { TLS_CERT: pair.cert }, 'TLS_KEY is not set'],
+    ['a key without its certificate', { TLS_KEY: pair.key }, 'TLS_CERT is not set'],
+    [
+      'a file that is not there',
+      { TLS_CERT: path.join(dir, 'none.pem'), TLS_KEY: pair.key },
+      'TLS_CERT is "',
+    ],
+    [
+      'a key of another certificate',
+      { TLS_CERT: pair.cert, TLS_KEY: other.key },
+      'must be a PEM certificate and its key',
+    ],
+    [
+      'the key given as the certificate',
+      { TLS_CERT: pair.key, TLS_KEY: pair.key },
+      'must be a PEM certificate and its key',
+    ],
+  ])('refuses %s in one line', (_what, env, part) => {
+    expect(() => readConfig(env)).toThrow(SettingError);
+    expect(() => readConfig(env)).toThrow(part);
   });
 });

@@ -110,7 +110,7 @@ describe('DEMO=1 seeding', () => {
     expect(photos.length).toBeGreaterThan(0);
     const image = await call(t, null, 'GET', photos[0].image_url);
     expect(image.status).toBe(200);
-    expect(image.headers['content-type']).toBe('image/png');
+    expect(image.headers['content-type']).toBe('image/webp');
   });
 
   it('keeps a ledger whose totals count verified money only', async () => {

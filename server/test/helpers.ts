@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -174,7 +175,11 @@ export async function call(
     ...(encoded ? { payload: encoded.payload } : {}),
     ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
   });
-  const json = (res.headers['content-type'] ?? '').toString().includes('json') && res.body;
+  // A compressed answer's body is left to the test to decode (it asked for the coding).
+  const json =
+    (res.headers['content-type'] ?? '').toString().includes('json') &&
+    res.body &&
+    !res.headers['content-encoding'];
   return {
     status: res.statusCode,
     body: json ? res.json() : {},
@@ -307,6 +312,75 @@ export async function updateProfile(t: TestApp, token: string, fields: Record<st
   return res.body.user;
 }
 
+/** The ids of one record of each kind, and an event ticket's code. */
+export interface RecordsOfEachKind {
+  ids: Record<
+    'conversation' | 'call' | 'event' | 'poll' | 'option' | 'job' | 'business' | 'photo' | 'donation',
+    number
+  >;
+  ticketCode: string;
+}
+
+/**
+ * One record of each kind a route can name by id, made over HTTP: a chat and a call between
+ * `one` and `two`, an event of `one`'s with `two`'s ticket, a poll (by an administrator), a job,
+ * a business, a photo and a donation of `one`'s.
+ */
+export async function recordsOfEachKind(
+  t: TestApp,
+  one: Registered,
+  two: Registered,
+  adminToken: string,
+): Promise<RecordsOfEachKind> {
+  const API = '/api/v1';
+  const conversation = await call(t, one.token, 'POST', `${API}/conversations/direct`, {
+    user_id: two.user.id,
+  });
+  const pairCall = await call(t, one.token, 'POST', `${API}/calls/initiate`, {
+    call_type: 'audio',
+    target_user_id: two.user.id,
+  });
+  const event = await call(t, one.token, 'POST', `${API}/events`, {
+    title: 'E',
+    venue: 'V',
+    starts_at: '2030-01-01T10:00:00',
+  });
+  const ticket = await call(t, two.token, 'POST', `${API}/events/${event.body.event.id}/register`, {
+    guest_count: 0,
+  });
+  const poll = await call(t, adminToken, 'POST', `${API}/admin/polls`, { title: 'P', options: ['a', 'b'] });
+  const job = await call(t, one.token, 'POST', `${API}/jobs`, { title: 'J' });
+  const business = await call(
+    t,
+    one.token,
+    'POST',
+    `${API}/businesses`,
+    multipart({ name: 'B', category: 'Other' }),
+  );
+  const photo = await call(t, one.token, 'POST', `${API}/gallery`, multipart({}, [pngPart()]));
+  const donation = await call(
+    t,
+    one.token,
+    'POST',
+    `${API}/donations`,
+    multipart({ amount: '100', payment_method: 'Cash' }),
+  );
+  return {
+    ids: {
+      conversation: conversation.body.conversation.id,
+      call: pairCall.body.call.id,
+      event: event.body.event.id,
+      poll: poll.body.poll.id,
+      option: poll.body.poll.options[0].id,
+      job: job.body.job.id,
+      business: business.body.business.id,
+      photo: photo.body.post.id,
+      donation: donation.body.donation.id,
+    },
+    ticketCode: ticket.body.registration.ticket_code,
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // What the database holds.
 
@@ -315,13 +389,15 @@ export type Snapshot = Record<string, unknown[]>;
 /**
  * Every row of every table (found by introspection, so a new table is covered without a change
  * here) and the names of the stored uploads: "nothing was written" is equality of two snapshots.
- * Sessions' last-use time is left out on purpose: any signed-in request may move it, refused or
- * not (see the auth plugin); every other column of every table counts.
+ * Left out on purpose: sessions' last-use time (any signed-in request may move it, refused or
+ * not; see the auth plugin), and the sign-in attempt counts (an attempt is counted before its
+ * password is checked, so a refused sign-in counts by design); every other column of every table
+ * counts.
  */
 export async function snapshot(t: TestApp): Promise<Snapshot> {
   const tables = (await t.app.db.introspection.getTables())
     .map((table) => table.name)
-    .filter((name) => !name.startsWith('kysely_'))
+    .filter((name) => !name.startsWith('kysely_') && name !== 'login_attempts')
     .sort();
   const state: Snapshot = {};
   for (const table of tables) {
@@ -336,6 +412,41 @@ export async function snapshot(t: TestApp): Promise<Snapshot> {
     });
     state[table] = kept.map((row) => JSON.stringify(row)).sort();
   }
-  state.uploads = fs.existsSync(t.app.uploads.dir) ? fs.readdirSync(t.app.uploads.dir).sort() : [];
+  // Public uploads by name; private ones (proofs) and form files waiting in the temporary folder
+  // by their folder too.
+  const { dir, privateDir, tmpDir } = t.app.uploads;
+  const names = (folder: string, prefix: string) =>
+    fs.existsSync(folder) ? fs.readdirSync(folder).map((name) => prefix + name) : [];
+  state.uploads = [...names(dir, ''), ...names(privateDir, 'private/'), ...names(tmpDir, 'tmp/')];
+  state.uploads.sort();
   return state;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hostile pictures.
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * A PNG whose header declares 30,000 × 30,000 grey pixels (900 MB once decoded) while the file
+ * holds a few rows: a decoder that trusts the header before checking it spends the memory.
+ */
+export function pixelBomb(width = 30_000, height = width): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlib.deflateSync(Buffer.alloc((width + 1) * 4))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -179,6 +179,8 @@ describe('leak crawl', () => {
       for (const b of people.slice(i + 1)) {
         const res = await call(t, a.token, 'POST', `${API}/conversations/direct`, { user_id: b.id });
         keep(a.key, `direct with ${b.key}`, res);
+        // Across a block no chat starts; the refusal's answer is checked all the same.
+        if (res.status === 403) continue;
         remember(conversationsOf, a.key, res.body.conversation.id);
         remember(conversationsOf, b.key, res.body.conversation.id);
         const sent = await call(

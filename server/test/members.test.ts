@@ -4,6 +4,7 @@ import { insertMember } from '../src/repositories/members.ts';
 import {
   call,
   createTestApp,
+  manualClock,
   registerMember,
   snapshot,
   updateProfile,
@@ -142,13 +143,14 @@ describe('what one member sees of another', () => {
 });
 
 describe('phone requests', () => {
+  const clock = manualClock();
   let t: TestApp;
   let asker: Registered;
   let target: Registered;
   let other: Registered;
   let locked: Registered;
   beforeAll(async () => {
-    t = await createTestApp();
+    t = await createTestApp({}, { clock });
     asker = await registerMember(t, { name: 'Asker' });
     target = await registerMember(t, { name: 'Target', gender: 'female' });
     other = await registerMember(t, { name: 'Other' });
@@ -190,10 +192,12 @@ describe('phone requests', () => {
     expect((await requestPhone(t, asker, target)).status).toBe(409);
   });
 
-  it('allows a new request after a rejection', async () => {
+  it('allows a new request a day after a rejection', async () => {
     const first = await requestPhone(t, other, target);
     await respond(t, target, first.body.request.id, 'rejected');
     expect((await detail(t, other, target)).capabilities.can_request_phone).toBe(true);
+    expect((await requestPhone(t, other, target)).status).toBe(429);
+    clock.advance(24 * 3600 * 1000);
     const again = await requestPhone(t, other, target);
     expect(again.status).toBe(201);
     expect((await detail(t, other, target)).phone_request_status).toBe('pending');

@@ -109,10 +109,10 @@ describe('requests that race', () => {
       expect(loser.body.errors.email).toEqual(['This e-mail address is already registered.']);
       expect(loser.body.errors).not.toHaveProperty('phone');
       const after = await snapshot(t);
-      // One member, one session, one avatar: the loser's upload is gone again.
+      // One member, one session, one avatar (with its thumbnail): the loser's upload is gone again.
       expect(after.users.length - before.users.length).toBe(1);
       expect(after.sessions.length - before.sessions.length).toBe(1);
-      expect(after.uploads.length - before.uploads.length).toBe(1);
+      expect(after.uploads.length - before.uploads.length).toBe(2);
       const winner = answers.find((r) => r.status === 201)!.body.user;
       expect(after.uploads).toContain(winner.avatar_url.split('/').pop());
     }

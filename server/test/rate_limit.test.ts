@@ -45,7 +45,8 @@ describe('general rate limit', () => {
       clock.advance(5_000);
     }
     expect(Object.fromEntries(statuses)).toEqual({ 200: 200 * 12 });
-  });
+    // 2,400 requests: a loaded machine on PostgreSQL needs more than the default time.
+  }, 120_000);
 
   it('stops one member who floods, whatever address or session they use, and not the others', async () => {
     clock.advance(MINUTE);

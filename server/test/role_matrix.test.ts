@@ -4,12 +4,14 @@ import {
   createTestApp,
   multipart,
   pngPart,
+  recordsOfEachKind,
   registerMember,
   registrationFields,
   setMemberRole,
   signIn,
   signInSuperAdmin,
   uniquePhone,
+  type RecordsOfEachKind,
   type Registered,
   type TestApp,
 } from './helpers.ts';
@@ -49,7 +51,7 @@ describe('endpoint × role matrix', () => {
   const incomingRequest = {} as Record<SignedInRole, number>;
   let plain: Registered;
   let hiddenTarget: Registered;
-  let ids: Record<string, number> = {};
+  let ids = {} as RecordsOfEachKind['ids'];
   let ticketCode = '';
 
   beforeAll(async () => {
@@ -86,53 +88,7 @@ describe('endpoint × role matrix', () => {
       await registerMember(t, { name: 'Pair one' }),
       await registerMember(t, { name: 'Pair two' }),
     ];
-    const conversation = await call(t, one.token, 'POST', `${API}/conversations/direct`, {
-      user_id: two.user.id,
-    });
-    const pairCall = await call(t, one.token, 'POST', `${API}/calls/initiate`, {
-      call_type: 'audio',
-      target_user_id: two.user.id,
-    });
-    const event = await call(t, one.token, 'POST', `${API}/events`, {
-      title: 'E',
-      venue: 'V',
-      starts_at: '2030-01-01T10:00:00',
-    });
-    const ticket = await call(t, two.token, 'POST', `${API}/events/${event.body.event.id}/register`, {
-      guest_count: 0,
-    });
-    const poll = await call(t, who.super.token, 'POST', `${API}/admin/polls`, {
-      title: 'P',
-      options: ['a', 'b'],
-    });
-    const job = await call(t, one.token, 'POST', `${API}/jobs`, { title: 'J' });
-    const business = await call(
-      t,
-      one.token,
-      'POST',
-      `${API}/businesses`,
-      multipart({ name: 'B', category: 'Other' }),
-    );
-    const photo = await call(t, one.token, 'POST', `${API}/gallery`, multipart({}, [pngPart()]));
-    const donation = await call(
-      t,
-      one.token,
-      'POST',
-      `${API}/donations`,
-      multipart({ amount: '100', payment_method: 'Cash' }),
-    );
-    ids = {
-      conversation: conversation.body.conversation.id,
-      call: pairCall.body.call.id,
-      event: event.body.event.id,
-      poll: poll.body.poll.id,
-      option: poll.body.poll.options[0].id,
-      job: job.body.job.id,
-      business: business.body.business.id,
-      photo: photo.body.post.id,
-      donation: donation.body.donation.id,
-    };
-    ticketCode = ticket.body.registration.ticket_code;
+    ({ ids, ticketCode } = await recordsOfEachKind(t, one, two, who.super.token));
   });
   afterAll(async () => t.close());
 
@@ -271,12 +227,12 @@ describe('endpoint × role matrix', () => {
     { route: 'GET /api/v1/conversations', expect: signedIn(200), call: get(() => `${API}/conversations`) },
     {
       route: 'GET /api/v1/conversations/:id',
-      expect: signedIn(403),
+      expect: signedIn(404),
       call: get(() => `${API}/conversations/${ids.conversation}`),
     },
     {
       route: 'POST /api/v1/conversations/:id/messages',
-      expect: signedIn(403),
+      expect: signedIn(404),
       call: form(
         () => `${API}/conversations/${ids.conversation}/messages`,
         () => ({ body: 'hi' }),
@@ -291,15 +247,15 @@ describe('endpoint × role matrix', () => {
       ),
     },
     { route: 'GET /api/v1/calls/incoming', expect: signedIn(200), call: get(() => `${API}/calls/incoming`) },
-    { route: 'GET /api/v1/calls/:id', expect: signedIn(403), call: get(() => `${API}/calls/${ids.call}`) },
+    { route: 'GET /api/v1/calls/:id', expect: signedIn(404), call: get(() => `${API}/calls/${ids.call}`) },
     {
       route: 'POST /api/v1/calls/:id/answer',
-      expect: signedIn(403),
+      expect: signedIn(404),
       call: post(() => `${API}/calls/${ids.call}/answer`),
     },
     {
       route: 'POST /api/v1/calls/:id/end',
-      expect: signedIn(403),
+      expect: signedIn(404),
       call: post(
         () => `${API}/calls/${ids.call}/end`,
         () => ({ status: 'ended' }),

@@ -10,3 +10,8 @@ export function fallbackBaseUrl(): string {
   const configured = import.meta.env.VITE_API_FALLBACK_URL?.trim();
   return (configured || defaultBaseUrl()).replace(/\/+$/, '');
 }
+
+/** What the admin form offers as the app's download address until the service's rules arrive. */
+export function defaultDownloadUrl(): string {
+  return import.meta.env.VITE_DEFAULT_DOWNLOAD_URL?.trim() ?? '';
+}

@@ -10,6 +10,10 @@ describe('wholeTaka', () => {
     [-0.4, '0'],
     [12.600000000000001, '13'],
     [1e21, '1000000000000000000000'],
+    // Past 2^53 a double's exact binary value is not what was sent: the digits that read back as it are.
+    [1e23, '100000000000000000000000'],
+    [Number('12345678901234567890'), '12345678901234567000'],
+    [-1.5e25, '-15000000000000000000000000'],
     [Number.NaN, '0'],
     [Number.POSITIVE_INFINITY, '0'],
     [500, '500'],

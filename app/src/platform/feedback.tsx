@@ -1,14 +1,21 @@
 import {
-  IonAlert,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonToast,
-  IonIcon,
-  IonListHeader,
-} from '@ionic/react';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+const FeedbackOverlays = lazy(() => import('./feedback_overlays.tsx'));
+
+/** Loads the overlays ahead of their first use, once the member is past the first screen. */
+export function preloadFeedback(): void {
+  void import('./feedback_overlays.tsx').catch(() => {});
+}
 
 export interface ToastOptions {
   /** Milliseconds; a transient message leaves by itself. */
@@ -62,14 +69,14 @@ export interface Feedback {
   sheet<T>(options: SheetOptions<T>): Promise<T | null>;
 }
 
-interface ToastState {
+export interface ToastState {
   id: number;
   message: string;
   options: ToastOptions;
 }
 
 /** A dialog or sheet asked for; only the first of the queue is shown. */
-type Request =
+export type Request =
   | { id: number; kind: 'dialog'; options: DialogOptions; resolve(result: DialogResult): void }
   | {
       id: number;
@@ -140,81 +147,15 @@ export function FeedbackProvider({ children, override }: { children: ReactNode; 
   return (
     <FeedbackContext.Provider value={feedback}>
       {children}
-      {toast && (
-        <IonToast
-          key={toast.id}
-          isOpen
-          message={toast.message}
-          duration={toast.options.durationMs ?? 3000}
-          color={toast.options.color}
-          position="bottom"
-          onDidDismiss={() => setToast((t) => (t?.id === toast.id ? null : t))}
-        />
-      )}
-      {shown?.kind === 'dialog' && (
-        <IonAlert
-          key={shown.id}
-          isOpen
-          header={shown.options.header}
-          message={shown.options.message}
-          inputs={
-            shown.options.inputs?.map((i) => ({
-              name: i.name,
-              type: i.type ?? 'text',
-              label: i.label,
-              placeholder: i.placeholder ?? i.label,
-              value: i.value,
-            })) ?? []
-          }
-          buttons={[
-            { text: shown.options.no, role: 'cancel' },
-            { text: shown.options.yes, role: shown.options.destructive ? 'destructive' : 'confirm' },
-          ]}
-          onDidDismiss={(e) => {
-            const values = ((e.detail.data as { values?: Record<string, string> } | undefined)?.values ??
-              {}) as Record<string, string>;
-            const role = e.detail.role;
-            shown.resolve({ confirmed: role === 'confirm' || role === 'destructive', values });
-            settle(shown);
-          }}
-        />
-      )}
-      {shown?.kind === 'sheet' && (
-        <IonModal
-          key={shown.id}
-          isOpen
-          initialBreakpoint={Math.min(0.9, 0.2 + shown.options.rows.length * 0.1)}
-          breakpoints={[0, Math.min(0.9, 0.2 + shown.options.rows.length * 0.1), 0.9]}
-          onDidDismiss={() => {
-            shown.resolve(shown.choice ? shown.choice.value : null);
-            settle(shown);
-          }}
-        >
-          <IonList>
-            <IonListHeader>
-              <IonLabel>
-                <strong>{shown.options.title}</strong>
-              </IonLabel>
-            </IonListHeader>
-            {shown.options.rows.map((row, index) => (
-              <IonItem
-                key={index}
-                button
-                detail={false}
-                onClick={(event) => {
-                  shown.choice = { value: row.value };
-                  void (event.currentTarget.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss();
-                }}
-              >
-                {row.icon && <IonIcon icon={row.icon} slot="start" />}
-                <IonLabel>
-                  <h2 style={{ fontWeight: 700 }}>{row.title}</h2>
-                  {row.subtitle && <p>{row.subtitle}</p>}
-                </IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </IonModal>
+      {(toast || shown) && (
+        <Suspense fallback={null}>
+          <FeedbackOverlays
+            toast={toast}
+            shown={shown}
+            onToastGone={(id) => setToast((t) => (t?.id === id ? null : t))}
+            settle={settle}
+          />
+        </Suspense>
       )}
     </FeedbackContext.Provider>
   );

@@ -12,6 +12,7 @@ import {
   pngBytes,
   pngFile,
   registrationFields,
+  webpSize,
 } from './device.ts';
 
 /** "01712345678" as the service stores it. */
@@ -98,7 +99,7 @@ describe('registration and sign-in', () => {
     expect(raw.id).toBe(user.id);
     // The photo travelled as the part "avatar" and is stored as sent.
     expect(raw.avatar_url).toEqual(expect.any(String));
-    expect(await fetchUpload(raw.avatar_url as string)).toEqual(pngBytes([200, 40, 40]));
+    expect(webpSize(await fetchUpload(raw.avatar_url as string))).toEqual({ width: 4, height: 4 });
   });
 
   it('keeps a female member’s number protected whatever her form says', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../app/src/data/services/api_client.ts';
-import { fetchUpload, joinBatch, pngBytes, pngFile } from './device.ts';
+import { fetchUpload, joinBatch, pngFile, webpSize } from './device.ts';
 
 describe('direct conversations and messages', () => {
   it('starts one conversation per pair, sends text and a photo, and both sides read them', async () => {
@@ -33,11 +33,11 @@ describe('direct conversations and messages', () => {
     const { conversation, messages } = await a.device.repo.fetchMessages(started.id);
     expect(conversation).toMatchObject({ id: started.id, name: b.name, lastMessage: null });
     expect(messages).toEqual([text, photo]);
-    // The attachment went as the part "attachment" and is stored as sent.
+    // The attachment went as the part "attachment" and is stored, written anew as WebP.
     const raw = (await a.device.api.get(`/conversations/${started.id}`)).messages as Array<
       Record<string, unknown>
     >;
-    expect(await fetchUpload(raw[1].attachment_url as string)).toEqual(pngBytes([1, 2, 3]));
+    expect(webpSize(await fetchUpload(raw[1].attachment_url as string))).toEqual({ width: 4, height: 4 });
 
     const listed = (await b.device.repo.fetchConversations()).find((c) => c.id === started.id)!;
     expect(listed).toMatchObject({ type: 'direct', name: a.name });
@@ -72,7 +72,7 @@ describe('direct conversations and messages', () => {
       new ApiException('Write a message or attach a photo.'),
     );
     await expect(outsider.device.repo.fetchMessages(chat.id)).rejects.toThrow(
-      new ApiException('You are not in this conversation.'),
+      new ApiException('Conversation not found.'),
     );
   });
 });

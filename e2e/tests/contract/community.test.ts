@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { ApiException } from '../../../app/src/data/services/api_client.ts';
 import { api } from '../../support/api.ts';
-import { adminDevice, fetchUpload, joinBatch, pngBytes, pngFile } from './device.ts';
+import { adminDevice, fetchUpload, joinBatch, pngFile, webpSize } from './device.ts';
 
 const tag = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
 
@@ -239,7 +239,7 @@ describe('businesses', () => {
     const raw = (
       (await viewer.device.api.get('/businesses', { q: name })).data as Array<Record<string, unknown>>
     )[0];
-    expect(await fetchUpload(raw.logo_url as string)).toEqual(pngBytes([223, 180, 72]));
+    expect(webpSize(await fetchUpload(raw.logo_url as string))).toEqual({ width: 4, height: 4 });
 
     const { token } = await adminDevice();
     expect((await api('POST', `/admin/businesses/${raw.id}/verify`, { token, json: {} })).status).toBe(200);
@@ -302,7 +302,7 @@ describe('notices and gallery', () => {
     });
     // A full address on the service: the phone's web view has an origin of its own.
     expect(new URL(post.imageUrl).origin).toBe(inject('baseUrl'));
-    expect(await fetchUpload(post.imageUrl)).toEqual(pngBytes([9, 8, 7]));
+    expect(webpSize(await fetchUpload(post.imageUrl))).toEqual({ width: 4, height: 4 });
 
     await liker.device.repo.toggleGalleryLike(post.id);
     expect((await liker.device.repo.fetchGallery()).find((p) => p.id === post.id)).toMatchObject({

@@ -128,6 +128,24 @@ export function pngFile(name = 'photo.png', rgb?: [number, number, number]): Fil
   return new File([new Uint8Array(pngBytes(rgb))], name, { type: 'image/png' });
 }
 
+/**
+ * The size a WebP file declares in its header, or undefined for any other file: the service
+ * stores every picture anew as WebP, never the bytes it was sent.
+ */
+export function webpSize(bytes: Buffer): { width: number; height: number } | undefined {
+  if (bytes.toString('ascii', 0, 4) !== 'RIFF' || bytes.toString('ascii', 8, 12) !== 'WEBP') return undefined;
+  const chunkType = bytes.toString('ascii', 12, 16);
+  if (chunkType === 'VP8 ')
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  if (chunkType === 'VP8L') {
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  if (chunkType === 'VP8X')
+    return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+  return undefined;
+}
+
 /** The bytes behind an upload path or address the service answered with. */
 export async function fetchUpload(address: string, serviceUrl: string = inject('baseUrl')): Promise<Buffer> {
   const res = await fetch(new URL(address, serviceUrl));

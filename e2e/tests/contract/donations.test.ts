@@ -3,7 +3,7 @@ import { DonationSummary, WelfareFundFigures } from '../../../app/src/data/model
 import { ApiException } from '../../../app/src/data/services/api_client.ts';
 import { api } from '../../support/api.ts';
 import { countsLedgerTotals } from '../../support/ledger_lock.ts';
-import { adminDevice, fetchUpload, joinBatch, pngBytes, pngFile } from './device.ts';
+import { adminDevice, fetchUpload, joinBatch, pngFile, webpSize } from './device.ts';
 
 const tag = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
 
@@ -82,7 +82,7 @@ describe('donations ledger', () => {
     // The finance keeper verifies the one with proof, after looking at the proof.
     const raw = (await adminPhone.api.get('/donations/overview')).donations as Array<Record<string, unknown>>;
     const withProof = raw.find((d) => d.campaign_title === title && d.transaction_id === 'TX9A8B7C')!;
-    expect(await fetchUpload(withProof.proof_url as string)).toEqual(pngBytes([0, 128, 255]));
+    expect(webpSize(await fetchUpload(withProof.proof_url as string))).toEqual({ width: 4, height: 4 });
     const verified = await api('POST', `/admin/donations/${withProof.id}/verify`, {
       token: adminToken,
       json: { status: 'verified' },

@@ -2,15 +2,18 @@
 //   npm run admin -- <command> [--as <e-mail or member ID>] [id] ['{json}' | key=value ...]
 // Without --as the super administrator acts. Values that read as JSON (numbers, true/false,
 // lists) are taken as such: options='["Dhaka","Sylhet"]', target_amount=50000, is_pinned=true.
+import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { normalisePhone } from '@rorudizi/domain';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { ensureSuperAdmin } from '../bootstrap.ts';
 import { loadConfig } from '../config.ts';
+import { hashPassword } from '../lib/passwords.ts';
 import { newSessionToken } from '../plugins/auth.ts';
-import { findMemberForLogin, findSuperAdmin } from '../repositories/members.ts';
-import { createSession, deleteSession } from '../repositories/sessions.ts';
+import { findMemberForLogin, findSuperAdmin, setPasswordHash } from '../repositories/members.ts';
+import { createSession, deleteMemberSessions, deleteSession } from '../repositories/sessions.ts';
 
 const COMMANDS: Record<string, { path: string; needsId?: boolean; help: string }> = {
   notice: { path: '/admin/notices', help: 'title category priority(normal|urgent) content is_pinned' },
@@ -36,7 +39,35 @@ const COMMANDS: Record<string, { path: string; needsId?: boolean; help: string }
 export const USAGE = [
   "Usage: npm run admin -- <command> [--as <e-mail or member ID>] [id] ['{json}' | key=value ...]",
   ...Object.entries(COMMANDS).map(([name, c]) => `  ${name.padEnd(16)} ${c.help}`),
+  `  ${'reset-password'.padEnd(16)} <e-mail, phone or member ID>: a new password, and every session ended`,
 ].join('\n');
+
+/** Letters and digits that cannot be misread when support reads a password out on the phone. */
+const READABLE = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/**
+ * Support's reset for a member who lost their password: a new one, printed once for support to
+ * pass on, and every session of the member ended (a phone that is gone stays signed out).
+ */
+async function resetPassword(app: FastifyInstance, login: string | undefined) {
+  if (!login) return { status: 2, body: { message: `reset-password needs the member's login. ${USAGE}` } };
+  const member = await findMemberForLogin(app.db, {
+    email: login.toLowerCase(),
+    phone: normalisePhone(login),
+    memberCode: login.toUpperCase(),
+  });
+  if (!member) return { status: 2, body: { message: `No member signs in as ${login}.` } };
+  const password = Array.from({ length: 12 }, () => READABLE[randomInt(READABLE.length)]).join('');
+  await setPasswordHash(app.db, member.id, await hashPassword(password), app.clock.now().toISOString());
+  const ended = await deleteMemberSessions(app.db, member.id);
+  return {
+    status: 200,
+    body: {
+      message: `The password of ${member.name} (${member.member_code}) is reset; ${ended} session(s) ended.`,
+      password,
+    },
+  };
+}
 
 function valueOf(text: string): unknown {
   if (/^(-?\d+(\.\d+)?|true|false|null)$/.test(text) || /^[[{"]/.test(text)) {
@@ -56,6 +87,7 @@ export async function runAdminCommand(
 ): Promise<{ status: number; body: unknown }> {
   const args = [...argv];
   const name = args.shift() ?? '';
+  if (name === 'reset-password') return resetPassword(app, args[0]);
   const command = COMMANDS[name];
   if (!command) return { status: 2, body: { message: USAGE } };
   let login: string | undefined;

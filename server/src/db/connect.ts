@@ -11,7 +11,11 @@ export interface DatabaseHandle {
   dialect: Dialect;
 }
 
-export function connect(options: { databaseUrl: string; sqliteFile: string }): DatabaseHandle {
+export function connect(options: {
+  databaseUrl: string;
+  sqliteFile: string;
+  sqliteSynchronous?: 'NORMAL' | 'FULL';
+}): DatabaseHandle {
   if (/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     // An idle connection dropped by the server (restart, failover) must not crash the service;
@@ -24,7 +28,9 @@ export function connect(options: { databaseUrl: string; sqliteFile: string }): D
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // NORMAL in WAL mode loses no committed write when the process dies, only on a power cut or an
+  // operating-system crash; FULL also survives those, at the write cost the README quotes.
+  sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   // At a million members the file is over a gigabyte and the directory reads members scattered
   // through it: map it (up to this build's 2 GB limit) rather than copy each page it reads, and
   // keep more pages than the default 16 MB.

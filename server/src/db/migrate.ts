@@ -5,6 +5,7 @@ import { foundation } from './migrations/0001_foundation.ts';
 import { community } from './migrations/0002_community.ts';
 import { modules } from './migrations/0003_modules.ts';
 import { searchAndTallies } from './migrations/0004_search_and_tallies.ts';
+import { hardening } from './migrations/0005_hardening.ts';
 
 /** Listed here rather than read from a folder, so the order is explicit and bundling stays possible. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -13,6 +14,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_community': community(dialect),
     '0003_modules': modules(dialect),
     '0004_search_and_tallies': searchAndTallies(dialect),
+    '0005_hardening': hardening(),
   };
 }
 

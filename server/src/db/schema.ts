@@ -483,6 +483,21 @@ export interface InstitutionTalliesTable {
 }
 
 /** The database as Kysely types it: one entry per table. */
+// Sign-in limits and shared secrets
+
+/** Sign-in attempts of one key (an account and address pair, an address, an account) in its current window. */
+export interface LoginAttemptsTable {
+  key: string;
+  window_started_at: string;
+  attempts: number;
+}
+
+/** A secret every instance reads from the database, by name (the key that signs proof addresses). */
+export interface ServiceKeysTable {
+  name: string;
+  secret: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -510,6 +525,8 @@ export interface Database {
   donation_campaigns: DonationCampaignsTable;
   donations: DonationsTable;
   expenses: ExpensesTable;
+  login_attempts: LoginAttemptsTable;
+  service_keys: ServiceKeysTable;
   member_tallies: MemberTalliesTable;
   district_tallies: DistrictTalliesTable;
   area_tallies: AreaTalliesTable;

@@ -64,8 +64,8 @@ export async function savePhotos(app: FastifyInstance): Promise<string[]> {
   for (const [from, to] of PHOTOS) {
     images.push(
       await app.uploads.saveImage(
-        { field: 'image', filename: 'demo.png', data: gradientPng(from, to) },
-        8 * 1024 * 1024,
+        { field: 'image', filename: 'demo.png', source: gradientPng(from, to) },
+        'photo',
       ),
     );
   }

@@ -35,7 +35,6 @@ export const SILENCE_TIMEOUT_MS = 30_000;
 export const SEEN_WRITE_INTERVAL_MS = 5_000;
 
 export const CALL_NOT_FOUND = 'Call not found.';
-const NOT_A_PARTY = 'You are not part of this call.';
 const BUSY_DIRECT = 'A call between you is already ringing or under way.';
 const BUSY_GROUP = 'A call is already ringing or under way in this group.';
 const NO_LONGER_RINGING = 'This call is no longer ringing.';
@@ -140,7 +139,7 @@ export async function settleCalls<T extends CallRow>(
   return settled;
 }
 
-/** The call as the member may see it, settled: 404 when unknown, 403 when not theirs. */
+/** The call as the member may see it, settled: 404 when unknown and when not theirs (its existence is not theirs to learn). */
 export async function callForParty(
   db: Kysely<Database>,
   callId: number,
@@ -149,7 +148,7 @@ export async function callForParty(
 ): Promise<CallView> {
   const found = await findCallFor(db, callId, member.id);
   if (!found) throw notFound(CALL_NOT_FOUND);
-  if (!found.my_role) throw forbidden(NOT_A_PARTY);
+  if (!found.my_role) throw notFound(CALL_NOT_FOUND);
   const [call] = await settleCalls(db, [found], now);
   return call;
 }

@@ -89,9 +89,14 @@ export function campaignJson(
 
 /**
  * A ledger row. The proof picture and the note are the donor's and the ledger keepers' only:
- * a payment screenshot usually shows the sender's own phone number.
+ * a payment screenshot usually shows the sender's own phone number. The proof's address is a
+ * short-lived signed one (`proofAddress`), good only for those this answer goes to.
  */
-export function donationJson(d: DonationListed, viewer: UserRow): z.output<typeof donationSchema> {
+export function donationJson(
+  d: DonationListed,
+  viewer: UserRow,
+  proofAddress: (stored: string) => string,
+): z.output<typeof donationSchema> {
   const json: z.output<typeof donationSchema> = {
     id: d.id,
     campaign_id: d.campaign_id,
@@ -106,7 +111,7 @@ export function donationJson(d: DonationListed, viewer: UserRow): z.output<typeo
   };
   if (d.user_id === viewer.id || isFinanceAdmin(viewer)) {
     json.note = d.note;
-    json.proof_url = d.proof_url;
+    json.proof_url = d.proof_url && proofAddress(d.proof_url);
   }
   return json;
 }

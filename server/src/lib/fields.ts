@@ -39,6 +39,38 @@ export const plainText = (label: string, max: number) =>
 export const searchText = () =>
   z.string({ error: 'The search text must be text.' }).max(100, 'The search text is too long.').optional();
 
+/**
+ * The e-mail rule (something, one @, a domain with a dot inside it, no spaces), checked in one
+ * pass. The pattern it replaces, /^[^\s@]+@[^\s@]+\.[^\s@]+$/, backtracked quadratically over
+ * the dots of a hostile domain: one 128 KB address held the whole service for 10 seconds.
+ */
+export function isEmailAddress(text: string): boolean {
+  const at = text.indexOf('@');
+  if (at <= 0 || at !== text.lastIndexOf('@') || /\s/.test(text)) return false;
+  return text.slice(at + 2, -1).includes('.');
+}
+
+/**
+ * An e-mail address, lower-cased; optional ones take empty text as none. The length is checked
+ * first and stops the checks: nothing longer than an address can be is read any further.
+ */
+export const emailAddress = (messages: { invalid: string; tooLong: string }) =>
+  z
+    .string({ error: messages.invalid })
+    .trim()
+    .max(254, { error: messages.tooLong, abort: true })
+    .refine(isEmailAddress, messages.invalid)
+    .transform((v) => v.toLowerCase());
+
+export const optionalEmailAddress = (messages: { invalid: string; tooLong: string }) =>
+  z
+    .string({ error: messages.invalid })
+    .trim()
+    .max(254, { error: messages.tooLong, abort: true })
+    .refine((v) => v === '' || isEmailAddress(v), messages.invalid)
+    .transform((v) => (v === '' ? null : v.toLowerCase()))
+    .optional();
+
 // Switches
 
 const SWITCH: Record<string, boolean> = {
@@ -224,11 +256,17 @@ export const platformField = z
 
 // Record ids and bodies
 
+/**
+ * The largest id a record can have: ids are 32-bit integer columns in PostgreSQL (serial). A
+ * larger one names no record, and must not reach a query, where it would overflow the column.
+ */
+export const MAX_ID = 2_147_483_647;
+
 /** A record id given in a body: a positive whole number, or its decimal text. */
 export const idValue = (message: string) =>
   z.union([z.number(), z.string()], { error: message }).transform((v, ctx) => {
     const n = typeof v === 'number' ? v : /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN;
-    if (!Number.isSafeInteger(n) || n <= 0) {
+    if (!Number.isSafeInteger(n) || n <= 0 || n > MAX_ID) {
       ctx.addIssue({ code: 'custom', message });
       return z.NEVER;
     }
@@ -256,5 +294,5 @@ export const idParams = (notFoundMessage: string) =>
       .string({ error: notFoundMessage })
       .regex(/^\d{1,15}$/, notFoundMessage)
       .transform(Number)
-      .refine((id) => id > 0, notFoundMessage),
+      .refine((id) => id > 0 && id <= MAX_ID, notFoundMessage),
   });

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database, UserRow } from '../db/schema.ts';
 import type { PostWithLikes } from '../repositories/gallery.ts';
+import { thumbnailPath } from './images.ts';
 import { findMembersByIds } from '../repositories/members.ts';
 import { memberSchema, viewMembers } from './member_view.ts';
 
@@ -10,9 +11,10 @@ import { memberSchema, viewMembers } from './member_view.ts';
  * Where the phone loads a photo from. Photos are stored as paths under the service, but the app
  * shows "image_url" as it comes, from a web view whose origin is not the service's (the phone
  * build, or the web build once it has moved to the fallback address): it must be a full address.
+ * The grid's small copy is "thumbnail_url" (the photo itself for those stored before thumbnails).
  */
 const photoAddress = (request: FastifyRequest, stored: string): string =>
-  new URL(stored, `${request.protocol}://${request.host}`).toString();
+  request.server.uploads.address(request, stored);
 
 export const postSchema = z.object({
   id: z.number(),
@@ -21,6 +23,7 @@ export const postSchema = z.object({
   category: z.string(),
   district: z.string().nullable(),
   image_url: z.string(),
+  thumbnail_url: z.string(),
   likes_count: z.number(),
   liked_by_me: z.boolean(),
   created_at: z.string(),
@@ -50,6 +53,7 @@ export async function presentPosts(
     category: p.category,
     district: p.district,
     image_url: photoAddress(request, p.image_url),
+    thumbnail_url: photoAddress(request, thumbnailPath(p.image_url) ?? p.image_url),
     likes_count: p.likes_count,
     liked_by_me: p.liked_by_me,
     created_at: p.created_at,

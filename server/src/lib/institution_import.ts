@@ -14,7 +14,9 @@ const typeOf = (raw: string) => {
   const t = raw
     .trim()
     .toLowerCase()
-    .replace(/\s*&\s*/g, ' and ')
+    // The spaces around "&" fold into the separator below; matching them here (\s*&\s*) would
+    // rescan every run of spaces from each of its positions: quadratic on a hostile cell.
+    .replace(/&/g, ' and ')
     .replace(/[\s-]+/g, '_');
   return (INSTITUTION_TYPES as readonly string[]).includes(t) ? t : undefined;
 };

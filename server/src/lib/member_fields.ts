@@ -11,6 +11,7 @@ import {
   phoneAlwaysHidden,
 } from '@rorudizi/domain';
 import {
+  emailAddress,
   flag,
   optionalChoice,
   optionalLink,
@@ -61,12 +62,10 @@ const profileShape = {
 
 export const registrationSchema = z.object({
   name: requiredText('The full name is required.', 'name', 100),
-  email: z
-    .string({ error: 'A valid e-mail address is required.' })
-    .trim()
-    .toLowerCase()
-    .max(254, 'The e-mail address is too long.')
-    .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'A valid e-mail address is required.'),
+  email: emailAddress({
+    invalid: 'A valid e-mail address is required.',
+    tooLong: 'The e-mail address is too long.',
+  }),
   phone: phoneNumber('The phone number is required.'),
   password: z
     .string({ error: 'The password must be at least 6 characters.' })

@@ -17,6 +17,29 @@ function label(field: string): string {
 }
 
 /**
+ * Where the input carries a NUL character, in a value or a key. PostgreSQL cannot store one in
+ * text and fails the whole statement; SQLite would keep it and hand it to every reader. Walked
+ * with a stack of its own, so that deeply nested JSON cannot exhaust the call stack.
+ */
+function nulFields(input: unknown): FieldErrors | undefined {
+  const errors: FieldErrors = {};
+  const stack: [unknown, string[]][] = [[input, []]];
+  while (stack.length > 0) {
+    const [value, path] = stack.pop()!;
+    const field = path.length > 0 ? path.join('.') : '_';
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) errors[field] = [`The ${label(field)} must not contain a NUL character.`];
+    } else if (value !== null && typeof value === 'object') {
+      for (const [key, inner] of Object.entries(value)) {
+        if (key.includes('\u0000')) errors[field] = [`The ${label(field)} must not contain a NUL character.`];
+        stack.push([inner, [...path, key]]);
+      }
+    }
+  }
+  return Object.keys(errors).length > 0 ? errors : undefined;
+}
+
+/**
  * Checks input with a schema, turning zod's issues into the field-error shape the app shows
  * (first message of the first field). A schema's own message wins; zod's developer wording
  * for an absent value becomes "The … field is required.". No input at all reads as {}.
@@ -25,6 +48,8 @@ function check<S extends z.ZodType>(
   schema: S,
   input: unknown,
 ): { value: z.output<S>; errors?: undefined } | { errors: FieldErrors } {
+  const nul = nulFields(input);
+  if (nul) return { errors: nul };
   const result = schema.safeParse(input ?? {});
   if (result.success) return { value: result.data };
   const errors: FieldErrors = {};

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.ts';
 import { unauthenticated } from '../lib/http_error.ts';
-import { findSessionMember, touchSession } from '../repositories/sessions.ts';
+import { deleteSession, findSessionMember, touchSession } from '../repositories/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -31,6 +31,7 @@ export function requireMember(request: FastifyRequest): UserRow {
 
 /** Writing last-use on every 4-second poll would make every read a write; once a minute is enough. */
 const TOUCH_INTERVAL_MS = 60_000;
+const DAY_MS = 24 * 3600 * 1000;
 
 export default fp(
   async (app) => {
@@ -43,13 +44,18 @@ export default fp(
       if (!match) return;
       const found = await findSessionMember(app.db, hashToken(match[1]));
       if (!found) return;
+      const now = app.clock.now();
+      // A token left unused for long (a lost or sold phone) stops opening the account.
+      if (now.getTime() - Date.parse(found.lastUsedAt) > app.config.sessionIdleDays * DAY_MS) {
+        await deleteSession(app.db, found.sessionId);
+        return;
+      }
       request.member = found.member;
       request.sessionId = found.sessionId;
-      const now = app.clock.now();
       if (now.getTime() - Date.parse(found.lastUsedAt) > TOUCH_INTERVAL_MS) {
         await touchSession(app.db, found.sessionId, now.toISOString());
       }
     });
   },
-  { name: 'auth', dependencies: ['database', 'clock'] },
+  { name: 'auth', dependencies: ['config', 'database', 'clock'] },
 );

@@ -38,6 +38,7 @@ export default fp(
     const handle = connect({
       databaseUrl: config.databaseUrl,
       sqliteFile: config.sqliteFile ?? path.join(config.dataDir, 'rorudizi.sqlite'),
+      sqliteSynchronous: config.sqliteSynchronous,
     });
     await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
     app.decorate('db', handle.db);

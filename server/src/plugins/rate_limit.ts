@@ -56,18 +56,42 @@ function clockStore(clock: Clock) {
   };
 }
 
+/**
+ * The app's own files (its code, styles and images) cost the service next to nothing and a first
+ * start fetches about twenty of them: they do not count against the limit. Uploads and the API do.
+ */
+const isClientFile = (request: FastifyRequest): boolean =>
+  !request.url.startsWith('/api/') && !request.url.startsWith('/uploads/');
+
+const RATE_HEADERS = ['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset'];
+
+/** The share of the allowance left below which answers start saying how much is left. */
+const NEAR_LIMIT_SHARE = 0.1;
+
 /** The general request limit; the sign-in limits live with sign-in (they count failures). */
 export default fp(
   async (app) => {
+    const max = app.config.rateLimitPerMinute;
     await app.register(rateLimit, {
       global: true,
-      max: app.config.rateLimitPerMinute,
+      max,
       timeWindow: WINDOW_MS,
       // Runs after the auth plugin's onRequest hook, so request.member is known.
       keyGenerator: rateLimitKey,
+      allowList: isClientFile,
       store: clockStore(app.clock),
       errorResponseBuilder: () =>
         new HttpError(429, 'Too many requests. Please wait a moment and try again.'),
+    });
+    // The three rate-limit headers are about 80 bytes on every answer, 720 times a member-hour
+    // for the incoming-call poll alone. A phone far from the limit learns nothing from them, so
+    // they are sent only on a refusal and once the allowance is nearly used up.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const remaining = Number(reply.getHeader('x-ratelimit-remaining'));
+      if (reply.statusCode !== 429 && !(remaining <= max * NEAR_LIMIT_SHARE)) {
+        for (const name of RATE_HEADERS) reply.removeHeader(name);
+      }
+      return payload;
     });
   },
   { name: 'rate-limit', dependencies: ['config', 'clock', 'auth'] },

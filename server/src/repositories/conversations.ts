@@ -23,6 +23,19 @@ export async function findConversation(
  * chat with each other at once still get one: the unique key decides, the loser reads the winner's.
  * Run inside a transaction.
  */
+/** The direct conversation of a pair, if they have one. */
+export function findDirectConversation(
+  db: Kysely<Database>,
+  a: number,
+  b: number,
+): Promise<ConversationRow | undefined> {
+  return db
+    .selectFrom('conversations')
+    .selectAll()
+    .where('direct_key', '=', directKey(a, b))
+    .executeTakeFirst();
+}
+
 export async function ensureDirectConversation(
   db: Kysely<Database>,
   a: number,

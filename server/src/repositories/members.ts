@@ -551,3 +551,12 @@ export async function countMembersBesidesSuperAdmin(db: Kysely<Database>): Promi
     .executeTakeFirstOrThrow();
   return toNumber(row.n);
 }
+
+export async function setPasswordHash(
+  db: Kysely<Database>,
+  id: number,
+  hash: string,
+  at: string,
+): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash, updated_at: at }).where('id', '=', id).execute();
+}

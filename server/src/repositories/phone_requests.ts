@@ -53,3 +53,21 @@ export function listPhoneRequests(
     .limit(limit)
     .execute();
 }
+
+/** When the member last declined this requester's request for their number, if ever. */
+export async function lastDeclinedAt(
+  db: Kysely<Database>,
+  requesterId: number,
+  targetId: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('phone_requests')
+    .select('responded_at')
+    .where('requester_id', '=', requesterId)
+    .where('target_id', '=', targetId)
+    .where('status', '=', 'rejected')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.responded_at ?? undefined;
+}

@@ -4,11 +4,11 @@ import type { UserRow } from '../db/schema.ts';
 import { signedIn } from '../lib/access.ts';
 import { uniqueViolation } from '../lib/db_errors.ts';
 import { HttpError, invalid, type FieldErrors } from '../lib/http_error.ts';
-import { LoginThrottle } from '../lib/login_throttle.ts';
 import { memberColumns, profileSchema, registrationSchema } from '../lib/member_fields.ts';
 import { memberSchema, NO_RELATION, presentMember } from '../lib/member_view.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { normalisePhone } from '@rorudizi/domain';
+import { signInLimits } from '../lib/sign_in_limits.ts';
 import { parse } from '../lib/validation.ts';
 import { newSessionToken, requireMember } from '../plugins/auth.ts';
 import { readTextForm } from '../plugins/uploads.ts';
@@ -47,13 +47,13 @@ function takenErrors(taken: { email: boolean; phone: boolean }): FieldErrors {
 }
 
 const auth: FastifyPluginAsyncZod = async (app) => {
-  const throttle = new LoginThrottle(app.clock);
+  const reserveSignIn = signInLimits(app);
   // Verifying against this when no member matches keeps a wrong login as slow as a wrong password.
   let decoy: Promise<string> | undefined;
   const decoyHash = () => (decoy ??= hashPassword('decoy password for unknown logins'));
 
   app.post('/auth/register', { schema: { response: { 201: signedInAnswer } } }, async (request, reply) => {
-    const form = await readTextForm(request);
+    const form = await readTextForm(request, { avatar: AVATAR_MAX_BYTES });
     const input = parse(registrationSchema, form.fields);
     const taken = await takenIdentities(app.db, input.email, input.phone);
     if (taken.email || taken.phone) throw invalid(takenErrors(taken));
@@ -65,7 +65,7 @@ const auth: FastifyPluginAsyncZod = async (app) => {
     }
     const passwordHash = await hashPassword(password);
     const avatar = form.files.avatar;
-    const avatarUrl = avatar ? await app.uploads.saveImage(avatar, AVATAR_MAX_BYTES) : null;
+    const avatarUrl = avatar ? await app.uploads.saveImage(avatar, 'photo') : null;
     const at = app.clock.now().toISOString();
     try {
       const { member, token } = await app.db.transaction().execute(async (trx) => {
@@ -104,28 +104,22 @@ const auth: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const { login, password } = request.body;
       const phone = normalisePhone(login);
-      const loginKey = `login:${phone ?? login.toLowerCase()}`;
-      const addressKey = `address:${request.ip}`;
-      if (
-        throttle.blocked(loginKey, app.config.loginAttemptsPer15Min) ||
-        throttle.blocked(addressKey, app.config.loginAddressAttemptsPer15Min)
-      ) {
-        throw new HttpError(429, 'Too many sign-in attempts. Please wait 15 minutes and try again.');
-      }
       const member = await findMemberForLogin(app.db, {
         email: login.toLowerCase(),
         phone,
         memberCode: login.toUpperCase(),
       });
+      const attempt = await reserveSignIn(
+        member ? { memberId: member.id } : { login: phone ?? login.toLowerCase() },
+        request.ip,
+      );
+      if (!attempt)
+        throw new HttpError(429, 'Too many sign-in attempts. Please wait 15 minutes and try again.');
       let ok = false;
       if (member) ok = await verifyPassword(member.password_hash, password);
       else await verifyPassword(await decoyHash(), password);
-      if (!member || !ok) {
-        throttle.fail(loginKey);
-        throttle.fail(addressKey);
-        throw new HttpError(401, WRONG_LOGIN);
-      }
-      throttle.clear(loginKey);
+      if (!member || !ok) throw new HttpError(401, WRONG_LOGIN);
+      await attempt.succeeded();
       const session = newSessionToken();
       await createSession(app.db, member.id, session.hash, app.clock.now().toISOString());
       return { message: 'Signed in.', token: session.token, user: own(member) };
@@ -153,10 +147,10 @@ const auth: FastifyPluginAsyncZod = async (app) => {
     { preValidation: signedIn, schema: { response: { 200: profileAnswer } } },
     async (request) => {
       const member = requireMember(request);
-      const form = await readTextForm(request);
+      const form = await readTextForm(request, { avatar: AVATAR_MAX_BYTES });
       const columns = memberColumns(parse(profileSchema, form.fields), member.gender);
       const avatar = form.files.avatar;
-      const avatarUrl = avatar ? await app.uploads.saveImage(avatar, AVATAR_MAX_BYTES) : undefined;
+      const avatarUrl = avatar ? await app.uploads.saveImage(avatar, 'photo') : undefined;
       if (avatarUrl) columns.avatar_url = avatarUrl;
       columns.updated_at = app.clock.now().toISOString();
       let updated: UserRow;

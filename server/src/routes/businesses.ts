@@ -1,3 +1,4 @@
+import { BUSINESS_CATEGORIES } from '@rorudizi/domain';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { admins, signedIn } from '../lib/access.ts';
@@ -26,21 +27,6 @@ import {
   listBusinesses,
   setBusinessVerified,
 } from '../repositories/businesses.ts';
-
-const BUSINESS_CATEGORIES = [
-  'IT & Software',
-  'E-commerce',
-  'Agro & Food',
-  'Garments & Textile',
-  'Real Estate',
-  'Healthcare & Pharma',
-  'Education & Training',
-  'Consultancy',
-  'Logistics & Transport',
-  'Retail & Trading',
-  'Media & Creative',
-  'Other',
-] as const;
 
 const CATEGORY_RULE = `Choose a category: ${BUSINESS_CATEGORIES.join(', ')}.`;
 const LOGO_MAX_BYTES = 5 * 1024 * 1024;
@@ -93,10 +79,10 @@ const businesses: FastifyPluginAsyncZod = async (app) => {
     { preValidation: signedIn, schema: { response: { 201: businessAnswer } } },
     async (request, reply) => {
       const owner = requireMember(request);
-      const form = await readTextForm(request);
+      const form = await readTextForm(request, { logo: LOGO_MAX_BYTES });
       const body = parse(createBody, form.fields);
       const logo = form.files.logo;
-      const logoUrl = logo ? await app.uploads.saveImage(logo, LOGO_MAX_BYTES) : null;
+      const logoUrl = logo ? await app.uploads.saveImage(logo, 'picture') : null;
       try {
         const row = await insertBusiness(app.db, {
           user_id: owner.id,

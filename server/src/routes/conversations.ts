@@ -10,6 +10,7 @@ import {
 } from '../lib/conversation_view.ts';
 import { idParams, idValue, jsonObject, requiredText } from '../lib/fields.ts';
 import { forbidden, invalid, notFound } from '../lib/http_error.ts';
+import { capabilitiesOf } from '../lib/member_view.ts';
 import { parse } from '../lib/validation.ts';
 import { requireMember } from '../plugins/auth.ts';
 import { readTextForm } from '../plugins/uploads.ts';
@@ -17,12 +18,13 @@ import {
   conversationsOf,
   ensureDirectConversation,
   findConversation,
+  findDirectConversation,
   insertGroupConversation,
   insertMessage,
   newestMessages,
 } from '../repositories/conversations.ts';
 import { findMemberById, findMembersByIds } from '../repositories/members.ts';
-import { loadRelations } from '../repositories/relations.ts';
+import { loadRelations, relationBetween } from '../repositories/relations.ts';
 
 const MESSAGE_PAGE = 200;
 const LIST_LIMIT = 200;
@@ -65,10 +67,19 @@ const conversations: FastifyPluginAsyncZod = async (app) => {
       if (user_id === viewer.id) throw invalid({ user_id: ['You cannot start a chat with yourself.'] });
       const other = await findMemberById(app.db, user_id);
       if (!other) throw notFound('Member not found.');
+      // Across a block (either way) no new chat starts: it would appear in the blocker's list.
+      // One from before the block is still theirs to open; its messages are locked.
+      const { block_reason } = capabilitiesOf(
+        viewer,
+        other,
+        await relationBetween(app.db, viewer.id, other.id),
+      );
+      const existing = block_reason ? await findDirectConversation(app.db, viewer.id, other.id) : undefined;
+      if (block_reason && !existing) throw forbidden(block_reason);
       const at = app.clock.now().toISOString();
-      const conversation = await app.db
-        .transaction()
-        .execute((trx) => ensureDirectConversation(trx, viewer.id, other.id, at));
+      const conversation =
+        existing ??
+        (await app.db.transaction().execute((trx) => ensureDirectConversation(trx, viewer.id, other.id, at)));
       const [json] = await presentConversations(app.db, viewer, [conversation]);
       return { conversation: json };
     },
@@ -198,11 +209,11 @@ const conversations: FastifyPluginAsyncZod = async (app) => {
         }
       }
 
-      const form = await readTextForm(request);
+      const form = await readTextForm(request, { attachment: ATTACHMENT_MAX_BYTES });
       const { body } = parse(messageBody, form.fields);
       const attachment = form.files.attachment;
       if (!body && !attachment) throw invalid({ body: ['Write a message or attach a photo.'] });
-      const attachmentUrl = attachment ? await app.uploads.saveImage(attachment, ATTACHMENT_MAX_BYTES) : null;
+      const attachmentUrl = attachment ? await app.uploads.saveImage(attachment, 'picture') : null;
       const at = app.clock.now().toISOString();
       try {
         const message = await app.db.transaction().execute((trx) =>

@@ -1,3 +1,4 @@
+import { PAYMENT_METHODS } from '@rorudizi/domain';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { financeAdmins, signedIn } from '../lib/access.ts';
@@ -39,7 +40,6 @@ import {
   setDonationStatus,
 } from '../repositories/donations.ts';
 
-const PAYMENT_METHODS = ['bKash', 'Nagad', 'Rocket', 'Bank Transfer', 'Cash'] as const;
 const METHOD_RULE = `Choose a payment method: ${PAYMENT_METHODS.join(', ')}.`;
 const PROOF_MAX_BYTES = 5 * 1024 * 1024;
 const ROWS_LISTED = 100;
@@ -113,7 +113,7 @@ const donations: FastifyPluginAsyncZod = async (app) => {
         campaigns: campaigns.map((c) =>
           campaignJson(c, totals.collectedBy.get(c.id) ?? 0, totals.spentBy.get(c.id) ?? 0),
         ),
-        donations: rows.map((d) => donationJson(d, viewer)),
+        donations: rows.map((d) => donationJson(d, viewer, app.uploads.privateAddress)),
         expenses: expenses.map(expenseJson),
       };
     },
@@ -124,13 +124,13 @@ const donations: FastifyPluginAsyncZod = async (app) => {
     { preValidation: signedIn, schema: { response: { 201: donationAnswer } } },
     async (request, reply) => {
       const donor = requireMember(request);
-      const form = await readTextForm(request);
+      const form = await readTextForm(request, { proof: PROOF_MAX_BYTES });
       const body = parse(donationBody, form.fields);
       if (body.campaign_id && !(await findCampaign(app.db, body.campaign_id))) {
         throw invalid({ campaign_id: ['Choose one of the campaigns.'] });
       }
       const proof = form.files.proof;
-      const proofUrl = proof ? await app.uploads.saveImage(proof, PROOF_MAX_BYTES) : null;
+      const proofUrl = proof ? await app.uploads.saveImage(proof, 'proof') : null;
       try {
         const row = await insertDonation(app.db, {
           campaign_id: body.campaign_id ?? null,
@@ -148,7 +148,7 @@ const donations: FastifyPluginAsyncZod = async (app) => {
         const listed = await findDonationListed(app.db, row.id);
         return reply.status(201).send({
           message: 'Thank you! Your donation is recorded and will count once the finance team verifies it.',
-          donation: donationJson(listed!, donor),
+          donation: donationJson(listed!, donor, app.uploads.privateAddress),
         });
       } catch (error) {
         if (proofUrl) await app.uploads.remove(proofUrl);
@@ -240,7 +240,7 @@ const donations: FastifyPluginAsyncZod = async (app) => {
           body.status === 'verified'
             ? 'Donation verified: it now counts in the totals.'
             : 'Donation rejected.',
-        donation: donationJson(listed!, admin),
+        donation: donationJson(listed!, admin, app.uploads.privateAddress),
       };
     },
   );

@@ -45,11 +45,11 @@ const gallery: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const author = requireMember(request);
-      const form = await readTextForm(request);
+      const form = await readTextForm(request, { image: GALLERY_IMAGE_MAX_BYTES });
       const body = parse(uploadBody, form.fields);
       const image = form.files.image;
       if (!image) throw invalid({ image: ['Choose a photo to upload.'] });
-      const imageUrl = await app.uploads.saveImage(image, GALLERY_IMAGE_MAX_BYTES);
+      const imageUrl = await app.uploads.saveImage(image, 'photo');
       try {
         const post = await insertPost(app.db, {
           user_id: author.id,

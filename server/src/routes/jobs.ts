@@ -4,6 +4,7 @@ import { signedIn } from '../lib/access.ts';
 import {
   idParams,
   jsonObject,
+  optionalEmailAddress,
   optionalLink,
   optionalText,
   plainText,
@@ -39,16 +40,10 @@ const createBody = jsonObject({
     )
     .transform((v) => (v === '' ? null : v))
     .optional(),
-  apply_email: z
-    .string({ error: 'The application e-mail must be an e-mail address.' })
-    .trim()
-    .max(254, 'The application e-mail is too long.')
-    .refine(
-      (v) => v === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v),
-      'The application e-mail must be an e-mail address.',
-    )
-    .transform((v) => (v === '' ? null : v.toLowerCase()))
-    .optional(),
+  apply_email: optionalEmailAddress({
+    invalid: 'The application e-mail must be an e-mail address.',
+    tooLong: 'The application e-mail is too long.',
+  }),
   apply_url: optionalLink('application link'),
 });
 

@@ -13,6 +13,7 @@ import {
   answerPhoneRequest,
   findPhoneRequest,
   insertPhoneRequest,
+  lastDeclinedAt,
   listPhoneRequests,
 } from '../repositories/phone_requests.ts';
 import { relationBetween } from '../repositories/relations.ts';
@@ -20,6 +21,8 @@ import { relationBetween } from '../repositories/relations.ts';
 const REQUEST_NOT_FOUND = 'Phone request not found.';
 const ALREADY_PENDING = 'Your request for this number is already waiting for approval.';
 const LIST_LIMIT = 200;
+/** A declined request may be made again after this long: a "no" is not answered by asking again at once. */
+const ASK_AGAIN_AFTER_MS = 24 * 3600 * 1000;
 
 const requestBody = jsonObject({
   reason: z
@@ -60,13 +63,21 @@ const phoneRequests: FastifyPluginAsyncZod = async (app) => {
       if (!capabilitiesOf(viewer, target, relation).can_request_phone) {
         throw forbidden('This member is not accepting phone requests.');
       }
+      const declined = await lastDeclinedAt(app.db, viewer.id, id);
+      const now = app.clock.now();
+      if (declined && now.getTime() - Date.parse(declined) < ASK_AGAIN_AFTER_MS) {
+        throw new HttpError(
+          429,
+          'This member declined your request. You can ask again a day after it was declined.',
+        );
+      }
       let created: PhoneRequestRow;
       try {
         created = await insertPhoneRequest(app.db, {
           requesterId: viewer.id,
           targetId: id,
           reason: reason || null,
-          at: app.clock.now().toISOString(),
+          at: now.toISOString(),
         });
       } catch (error) {
         if (uniqueViolation(error) !== undefined) throw new HttpError(409, ALREADY_PENDING);

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/icon.ts';
 import { IonButton } from './ionic/button.ts';
 import { IonContent } from './ionic/content.ts';
 import { constructOutline, downloadOutline } from 'ionicons/icons';

@@ -3,14 +3,17 @@ import { lazy, type ComponentType } from 'react';
 let theme: Promise<void> | null = null;
 
 /**
- * Applies the app's theme once. Its colour generator is a chunk of its own, loaded while the
- * splash shows, so the first paint does not wait for it; a theme that fails to load leaves
- * Ionic's own colours and the app goes on.
+ * Applies the app's theme once. The built page carries it already (computed as the client is
+ * built, app/build/theme_at_build.ts); elsewhere its colour generator is a chunk of its own,
+ * loaded while the splash shows, so the first paint does not wait for it. A theme that fails to
+ * load leaves Ionic's own colours and the app goes on.
  */
 export function loadTheme(): Promise<void> {
-  theme ??= import('../../core/app_theme.ts')
-    .then(({ AppTheme, applyTheme }) => applyTheme(AppTheme.lightTheme))
-    .catch(() => {});
+  theme ??= document.getElementById('rz-theme')
+    ? Promise.resolve()
+    : import('../../core/app_theme.ts')
+        .then(({ AppTheme, applyTheme }) => applyTheme(AppTheme.lightTheme))
+        .catch(() => {});
   return theme;
 }
 

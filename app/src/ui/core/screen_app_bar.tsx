@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/icon.ts';
 import { IonButton } from './ionic/button.ts';
 import { IonButtons } from './ionic/buttons.ts';
 import { IonHeader } from './ionic/header.ts';

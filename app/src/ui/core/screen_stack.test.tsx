@@ -1,5 +1,6 @@
 import { IonApp, IonContent, IonMenu, setupIonicReact } from '@ionic/react';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { lazy, useRef, useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FeedbackProvider, useFeedback, type DialogResult } from '../../platform/feedback.tsx';
@@ -10,14 +11,17 @@ beforeAll(() => {
 });
 afterEach(async () => {
   cleanup();
-  // Let the history moves of the closed stack land before the next test pushes.
-  await new Promise((r) => setTimeout(r, 50));
+  // A history move of the closed stack still on its way would take the next test's first push.
+  // Every test closes all it opened, so once the moves have landed the app's entry is current.
+  await onAppEntry();
 });
 
 const results: unknown[] = [];
 const dialogs: DialogResult[] = [];
 
 const answers: unknown[] = [];
+/** Each child's own close, as its last render saw it. */
+const closers = new Map<number, (result?: unknown) => void>();
 
 // A screen whose chunk never arrives, as on a network that has gone.
 const NeverLoaded = lazy(() => new Promise<{ default: () => null }>(() => {}));
@@ -46,7 +50,14 @@ function Root() {
         <span>root screen</span>
         <button onClick={async () => results.push(await stack.push(<Child level={1} />))}>open child</button>
         <button onClick={() => void menu.current?.open()}>open menu</button>
-        <button onClick={async () => results.push(await stack.push(<NeverLoaded />))}>open lazy</button>
+        <button
+          onClick={async () => results.push(await stack.push(<NeverLoaded />, { title: 'Slow Screen' }))}
+        >
+          open lazy
+        </button>
+        <button onClick={async () => results.push(await stack.push(<NeverLoaded />))}>
+          open lazy untitled
+        </button>
         <button
           onClick={async () =>
             answers.push(await feedback.confirm({ header: 'Sure?', yes: 'Yes', no: 'No' }))
@@ -71,6 +82,7 @@ function Child({ level }: { level: number }) {
   const { close, isTop } = useScreen();
   const feedback = useFeedback();
   const [count, setCount] = useState(0);
+  closers.set(level, close);
   return (
     <div>
       <span>{`child ${level}${isTop ? ' (top)' : ''}`}</span>
@@ -130,6 +142,8 @@ describe('screen stack', () => {
     await click('finish 1');
     await waitFor(() => expect(results).toEqual(['done 2', 'done 1']));
     expect(screen.queryByText(/^child \d/)).toBeNull();
+    // Both entries are taken back, the second once the first move has landed.
+    await onAppEntry();
     view.unmount();
   });
 
@@ -149,14 +163,24 @@ describe('screen stack', () => {
     view.unmount();
   });
 
-  it('pushes a lazy screen as it is: an empty page until its chunk arrives, closed by back', async () => {
+  it('pushes a lazy screen as it is: its app bar and a spinner at once until its chunk arrives, closed by back', async () => {
     const view = renderStack();
     await click('open lazy');
-    await waitFor(() => expect(document.querySelectorAll('.rz-screen')).toHaveLength(2));
-    expect(screen.getByText('root screen')).toBeTruthy();
+    const pending = await screen.findByTestId('pending-screen');
+    expect(within(pending).getByRole('heading').textContent).toBe('Slow Screen');
+    expect(within(pending).getByRole('status', { name: 'Loading' })).toBeTruthy();
+    expect(document.querySelectorAll('.rz-screen')).toHaveLength(2);
     await back();
     await waitFor(() => expect(results).toEqual([undefined]));
     expect(document.querySelectorAll('.rz-screen')).toHaveLength(1);
+
+    // Without a title the bar has its back button alone, and that button closes the screen too.
+    await click('open lazy untitled');
+    const untitled = await screen.findByTestId('pending-screen');
+    expect(within(untitled).queryByRole('heading')).toBeNull();
+    await userEvent.click(within(untitled).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(results).toEqual([undefined, undefined]));
+    expect(screen.queryByTestId('pending-screen')).toBeNull();
     view.unmount();
   });
 
@@ -221,6 +245,22 @@ describe('screen stack', () => {
     await back();
     await waitFor(() => expect(results).toEqual([undefined]));
     await onAppEntry();
+    view.unmount();
+  });
+
+  it('a close from a screen that back has just taken closes nothing beneath it', async () => {
+    const view = renderStack();
+    await click('open child');
+    await click('deeper 1');
+    const late = closers.get(2)!;
+    // As a call screen's status answer that lands between the back gesture and the redraw.
+    window.addEventListener('popstate', () => late('late'), { once: true });
+    await back();
+    await waitFor(() => expect(results).toEqual([undefined]));
+    expect(screen.getByText('child 1 (top)')).toBeTruthy();
+    // Close what is still open, so the next test starts on the app's entry.
+    await back();
+    await waitFor(() => expect(results).toEqual([undefined, undefined]));
     view.unmount();
   });
 

@@ -9,22 +9,30 @@ import {
   Suspense,
   type ReactNode,
 } from 'react';
+import { PendingScreen } from './pending_screen.tsx';
 
 export interface ScreenStack {
   /**
    * Shows a screen above the current one; resolves with its result when it closes (undefined on
-   * back). A lazy screen may be pushed as it is: its layer waits for the chunk.
+   * back). A lazy screen may be pushed as it is: while its chunk loads, its layer shows the app
+   * bar (with `title`, when given) and a spinner.
    */
-  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  push<T = unknown>(screen: ReactNode, options?: PushOptions): Promise<T | undefined>;
   /** Closes the top screen with an optional result. */
   pop(result?: unknown): void;
   /** Number of pushed screens above the root. */
   readonly depth: number;
 }
 
+export interface PushOptions {
+  /** The pushed screen's title, shown in its app bar while its chunk loads. */
+  title?: string;
+}
+
 interface Entry {
   id: number;
   screen: ReactNode;
+  title?: string;
   resolve(result: unknown): void;
 }
 
@@ -148,9 +156,14 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
   );
 
   const push = useCallback(
-    <T,>(screen: ReactNode) =>
+    <T,>(screen: ReactNode, options: PushOptions = {}) =>
       new Promise<T | undefined>((resolve) => {
-        const entry: Entry = { id: nextId.current++, screen, resolve: resolve as (r: unknown) => void };
+        const entry: Entry = {
+          id: nextId.current++,
+          screen,
+          title: options.title,
+          resolve: resolve as (r: unknown) => void,
+        };
         commit([...entriesRef.current, entry]);
         sync();
       }),
@@ -162,6 +175,15 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
       if (removeTop(result)) sync();
     },
     [removeTop, sync],
+  );
+
+  // A screen closes only itself. Back may have taken it already, before the redraw tells it so:
+  // a close of its own that comes in between (a late answer) must not take the screen beneath.
+  const closeEntry = useCallback(
+    (id: number, result?: unknown) => {
+      if (entriesRef.current.at(-1)?.id === id) pop(result);
+    },
+    [pop],
   );
 
   useEffect(() => {
@@ -211,13 +233,15 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
 
   return (
     <StackContext.Provider value={stack}>
-      <ScreenLayer isTop={topIndex < 0} close={() => {}} root>
+      <ScreenLayer id={0} isTop={topIndex < 0} close={() => {}} root>
         {root}
       </ScreenLayer>
       {entries.map((entry, index) => (
-        <ScreenLayer key={entry.id} isTop={index === topIndex} close={pop}>
-          {/* While a lazy screen's chunk loads, its layer is an empty page: back still has it to close. */}
-          <Suspense fallback={null}>{entry.screen}</Suspense>
+        <ScreenLayer key={entry.id} id={entry.id} isTop={index === topIndex} close={closeEntry}>
+          {/* While a lazy screen's chunk loads, its layer shows its app bar: back still has it to close. */}
+          <Suspense fallback={<PendingScreen title={entry.title} onBack={() => closeEntry(entry.id)} />}>
+            {entry.screen}
+          </Suspense>
         </ScreenLayer>
       ))}
     </StackContext.Provider>
@@ -225,19 +249,21 @@ export function ScreenStackHost({ root }: { root: ReactNode }) {
 }
 
 function ScreenLayer({
+  id,
   isTop,
   close,
   root,
   children,
 }: {
+  id: number;
   isTop: boolean;
-  close(result?: unknown): void;
+  close(id: number, result?: unknown): void;
   root?: boolean;
   children: ReactNode;
 }) {
   const info = useMemo<ScreenInfo>(
-    () => ({ isTop, close: (result) => (isTop ? close(result) : undefined) }),
-    [isTop, close],
+    () => ({ isTop, close: (result) => (isTop ? close(id, result) : undefined) }),
+    [id, isTop, close],
   );
   return (
     <ScreenContext.Provider value={info}>

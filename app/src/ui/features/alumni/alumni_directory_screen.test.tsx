@@ -2,7 +2,7 @@ import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService, type FakeService } from '../../../../test/fake_service.ts';
-import { eventually, renderScreen } from '../../../../test/render_screen.tsx';
+import { eventually, offCentre, pullToRefresh, renderScreen } from '../../../../test/render_screen.tsx';
 import { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { AlumniDirectoryScreen } from './alumni_directory_screen.tsx';
 
@@ -168,6 +168,23 @@ describe('AlumniDirectoryScreen search and filters', () => {
     expect(await alumniQueries(service, 4)).toEqual([{}, { q: 'Motijheel' }, { q: 'Motijheel' }, {}]);
   });
 
+  it('reloads on pull-to-refresh with the text in the field and the filters chosen', async () => {
+    const { service } = await showDirectory([]);
+    await alumniQueries(service, 1);
+    await screen.findByTestId('directory-list');
+    await choose('Blood group', 'A+');
+    await userEvent.type(
+      document.querySelector<HTMLInputElement>('ion-input.rz-dir-search input')!,
+      'Bogura',
+    );
+    await pullToRefresh();
+    expect(await alumniQueries(service, 3)).toEqual([
+      {},
+      { blood_group: 'A+' },
+      { q: 'Bogura', blood_group: 'A+' },
+    ]);
+  });
+
   it('reloads at once on each filter, and "All 64 Districts" removes the district again', async () => {
     const { service } = await showDirectory([]);
     await alumniQueries(service, 1);
@@ -183,10 +200,13 @@ describe('AlumniDirectoryScreen search and filters', () => {
     ]);
   });
 
-  it('shows only a progress indicator while loading', async () => {
+  it('shows only a progress indicator, centred in the member area, while loading', async () => {
     await showDirectory([{ id: 2, name: 'Karim' }], { delayMs: 500 });
-    expect(await screen.findByTestId('directory-loading')).toBeTruthy();
+    const loading = await screen.findByTestId('directory-loading');
     expect(screen.queryByTestId('directory-list')).toBeNull();
+    const spinner = loading.querySelector('ion-spinner')!;
+    expect(offCentre(spinner).x).toBeLessThan(2);
+    expect(offCentre(spinner).y).toBeLessThan(2);
     await card('Karim');
     expect(screen.queryByTestId('directory-loading')).toBeNull();
   });
@@ -217,11 +237,12 @@ describe('AlumniDirectoryScreen actions', () => {
       'POST',
       '/calls/initiate',
       { call: { id: 40, call_type: 'audio', status: 'ringing' } },
-      { delayMs: 300 },
+      { hold: true },
     );
     const found = await card('Karim');
     await userEvent.click(button(found, 'Call'));
     await userEvent.click(button(found, 'Call'));
+    await service.release('POST', '/calls/initiate');
     await screen.findByTestId('call-screen');
     const sent = await service.requests({ path: '/calls/initiate' });
     expect(sent.map((r) => JSON.parse(r.body))).toEqual([{ call_type: 'audio', target_user_id: 2 }]);

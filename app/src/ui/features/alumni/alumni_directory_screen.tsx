@@ -8,12 +8,11 @@ import { useFeedback } from '../../../platform/feedback.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonInput } from '../../core/ionic/input.ts';
-import { IonRefresher } from '../../core/ionic/refresher.ts';
-import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
 import { IonSelect } from '../../core/ionic/select.ts';
 import { IonSelectOption } from '../../core/ionic/select_option.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { ModuleScreens } from '../home/module_screens.tsx';
@@ -175,14 +174,7 @@ export function AlumniDirectoryScreen({ repository, member }: AlumniDirectoryScr
 
       {/* The scroller and its refresher stay through a reload; only what they hold changes. */}
       <IonContent className="rz-dir-list">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void reload().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={reload} />
         {loading ? (
           <div className="rz-dir-loading" data-testid="directory-loading">
             <IonSpinner name="crescent" />

@@ -132,16 +132,14 @@ describe('IdCardScreen privacy switches', () => {
 
   it('ignores a second flick while a save runs; that switch snaps back', async () => {
     const { service } = await showTab();
-    await service.answer(
-      'POST',
-      '/auth/profile',
-      { user: { ...BASE, privacy: { allow_audio_calls: false } } },
-      { delayMs: 500 },
-    );
+    // The saved record carries a new name, so the card shows when the save is back.
+    const saved = { ...BASE, name: 'Rahim Uddin Saved', privacy: { allow_audio_calls: false } };
+    await service.answer('POST', '/auth/profile', { user: saved }, { hold: true });
     await userEvent.click(toggle('Allow Audio Calls'));
     await userEvent.click(toggle('Allow SMS & Messages'));
     await eventually(() => expect(shown()).toEqual([true, false, true, false]));
-    await new Promise((r) => setTimeout(r, 700));
+    await service.release('POST', '/auth/profile');
+    await eventually(() => expect(screen.getByTestId('id-card').textContent).toContain(saved.name));
     expect(shown()).toEqual([true, false, true, false]);
     expect(await service.requests({ path: '/auth/profile' })).toHaveLength(1);
   });
@@ -160,12 +158,15 @@ describe('IdCardScreen privacy switches', () => {
   });
 
   it('stores a flick under the master lock, shows it off, and shows it once the lock is off', async () => {
-    const { service } = await showTab({ privacy: { privacy_lock_all: true, allow_audio_calls: false } });
-    // The service answers each save with what it was sent.
+    const { service, feedback } = await showTab({
+      privacy: { privacy_lock_all: true, allow_audio_calls: false },
+    });
+    // Each save fails, so no new record moves the switches: they keep where they were flicked.
     await service.answer('POST', '/auth/profile', { message: 'unused' }, { status: 500 });
     expect(shown()).toEqual([true, false, false, true]);
     await userEvent.click(toggle('Allow Audio Calls'));
-    await new Promise((r) => setTimeout(r, 100));
+    // The first save is over (a flick during it would be turned away) once its failure is told.
+    await eventually(() => expect(feedback.toasts).toEqual(['unused']));
     expect(shown()).toEqual([true, false, false, true]);
     await userEvent.click(toggle('Master Lock (Block All Calls/SMS)'));
     await eventually(() => expect(shown()).toEqual([true, true, true, false]));

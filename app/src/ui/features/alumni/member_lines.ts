@@ -1,3 +1,4 @@
+import { phoneAlwaysHidden } from '@rorudizi/domain';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 
 /*
@@ -28,7 +29,7 @@ export type PhoneLine =
 /** The card's phone line: the number only when the service marked it visible. */
 export function phoneLine(member: AlumniUser): PhoneLine {
   if (member.phoneVisible) return { visible: true, text: `Phone: ${member.phone ?? ''}` };
-  const why = member.gender === 'female' ? 'Female Privacy' : 'Hidden';
+  const why = phoneAlwaysHidden(member.gender) ? 'Female Privacy' : 'Hidden';
   return { visible: false, text: `Phone Protected (${why})` };
 }
 

@@ -2,12 +2,12 @@ import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService } from '../../../../test/fake_service.ts';
-import { eventually, renderScreen } from '../../../../test/render_screen.tsx';
+import { eventually, offCentre, renderScreen } from '../../../../test/render_screen.tsx';
 import { PhoneRequestsScreen } from './phone_requests_screen.tsx';
 
 afterEach(cleanup);
 
-async function showRequests(answer: unknown, options: { delayMs?: number } = {}) {
+async function showRequests(answer: unknown, options: { hold?: boolean } = {}) {
   const service = fakeService();
   await service.answer('GET', '/phone-requests', answer, options);
   const view = renderScreen(<PhoneRequestsScreen repository={service.repository} />, {
@@ -67,7 +67,7 @@ describe('PhoneRequestsScreen', () => {
     ['Reject', 'rejected'],
   ])('"%s" answers %s without asking, then reloads; a second tap sends nothing', async (label, status) => {
     const { service } = await showRequests({ incoming: [{ id: 9, requester: { name: 'Karim' } }] });
-    await service.answer('POST', '/phone-requests/9/respond', { message: 'ok' }, { delayMs: 600 });
+    await service.answer('POST', '/phone-requests/9/respond', { message: 'ok' }, { hold: true });
     const button = await screen.findByText(label);
     // The first list is drawn; the reload after the answer brings the answered request.
     await service.answer('GET', '/phone-requests', {
@@ -75,6 +75,7 @@ describe('PhoneRequestsScreen', () => {
     });
     await userEvent.click(button);
     await userEvent.click(button);
+    await service.release('POST', '/phone-requests/9/respond');
     await eventually(async () =>
       expect(await cardTexts('incoming')).toEqual([
         { title: 'Karim', lines: [status.toUpperCase()], buttons: [] },
@@ -99,12 +100,15 @@ describe('PhoneRequestsScreen', () => {
     expect(feedback.toasts).toEqual([]);
   });
 
-  it('shows only progress on both tabs while loading, and the tabs still switch', async () => {
-    await showRequests({ incoming: [{ id: 1 }] }, { delayMs: 500 });
-    expect(await screen.findByTestId('requests-loading')).toBeTruthy();
+  it('shows only progress, centred under the tabs, on both tabs while loading, and the tabs still switch', async () => {
+    const { service } = await showRequests({ incoming: [{ id: 1 }] }, { hold: true });
+    const spinner = (await screen.findByTestId('requests-loading')).querySelector('ion-spinner')!;
+    expect(offCentre(spinner).x).toBeLessThan(2);
+    expect(offCentre(spinner).y).toBeLessThan(2);
     await userEvent.click(screen.getByRole('tab', { name: 'Sent by Me' }));
     expect(screen.getByRole('tab', { name: 'Sent by Me' }).getAttribute('aria-selected')).toBe('true');
     expect(screen.getByTestId('requests-loading')).toBeTruthy();
+    await service.release('GET', '/phone-requests');
     await userEvent.click(screen.getByRole('tab', { name: 'Incoming' }));
     expect(await cardTexts('incoming')).toHaveLength(1);
   });

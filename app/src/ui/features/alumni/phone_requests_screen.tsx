@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { PhoneRequestAnswer, PhoneRequestItem } from '../../../data/models/directory_models.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { IonButton } from '../../core/ionic/button.ts';
@@ -7,6 +7,7 @@ import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
+import { useLoad } from '../../core/use_load.ts';
 import './directory.css';
 
 export interface PhoneRequestsScreenProps {
@@ -33,25 +34,14 @@ export function PhoneRequestsScreen({ repository }: PhoneRequestsScreenProps) {
   const [tab, setTab] = useState<(typeof TABS)[number]>('Incoming');
   const [incoming, setIncoming] = useState<readonly PhoneRequestItem[]>([]);
   const [sent, setSent] = useState<readonly PhoneRequestItem[]>([]);
-  const [loading, setLoading] = useState(true);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const requests = await repository.fetchPhoneRequests();
-      if (!alive()) return;
-      setIncoming(requests.incoming);
-      setSent(requests.sent);
-    } catch {
-      // Silent: the lists keep what they held.
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [repository, alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // Silent on failure: the lists keep what they held.
+  const { loading, reload: _load } = useLoad(async () => {
+    const requests = await repository.fetchPhoneRequests();
+    if (!alive()) return;
+    setIncoming(requests.incoming);
+    setSent(requests.sent);
+  });
 
   // One answer at a time; a failed one leaves the card and its buttons as they were.
   const [_respond] = useAction(async (requestId: number, status: PhoneRequestAnswer) => {

@@ -170,13 +170,14 @@ describe('ProfilePrivacyScreen', () => {
 
   it('saves once while a save runs, showing progress in place of its text', async () => {
     const { service } = await showForm();
-    await service.answer('POST', '/auth/profile', { user: BASE }, { delayMs: 400 });
+    await service.answer('POST', '/auth/profile', { user: BASE }, { hold: true });
     const save = screen.getByText('Save Changes').closest('ion-button')!;
     await userEvent.click(save);
     await eventually(() => expect(save.querySelector('ion-spinner')).toBeTruthy());
     expect(save.disabled).toBe(true);
     expect(save.textContent).not.toContain('Save Changes');
     save.click();
+    await service.release('POST', '/auth/profile');
     await eventually(() => expect(screen.queryByTestId('privacy-locks')).toBeNull());
     expect(await service.requests({ path: '/auth/profile' })).toHaveLength(1);
   });

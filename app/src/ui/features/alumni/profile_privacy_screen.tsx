@@ -3,7 +3,10 @@ import { profileFields, profileFormOf } from '../../../data/forms/profile_form.t
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { useFeedback } from '../../../platform/feedback.tsx';
-import { Choice, Field, FieldRow, Switch } from '../../core/form_fields.tsx';
+import { Choice } from '../../core/fields/choice.tsx';
+import { Field } from '../../core/fields/field.tsx';
+import { FieldRow } from '../../core/fields/form_layout.tsx';
+import { Switch } from '../../core/fields/switch.tsx';
 import { useForm } from '../../core/form_state.ts';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';

@@ -59,7 +59,7 @@ describe('LoginScreen', () => {
   it("shows the service's refusal in the red box, and clears it when the next attempt starts", async () => {
     const { service, onLoggedIn } = showLogin();
     await service.answer('POST', '/auth/login', { message: 'Wrong password.' }, { status: 401, times: 1 });
-    await service.answer('POST', '/auth/login', { token: 't', user: USER }, { delayMs: 400 });
+    await service.answer('POST', '/auth/login', { token: 't', user: USER }, { hold: true });
     await type('Email / Phone / Member ID', 'SSC11-0007');
     await type('Password', 'nope');
     await signIn();
@@ -69,12 +69,13 @@ describe('LoginScreen', () => {
     // The box goes as soon as the second request is on its way, before its answer.
     await eventually(() => expect(screen.queryByTestId('login-error')).toBeNull());
     expect(onLoggedIn).not.toHaveBeenCalled();
+    await service.release('POST', '/auth/login');
     await eventually(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
   });
 
   it('sends one request however often Sign In is pressed while busy, and locks registration meanwhile', async () => {
     const { service } = showLogin();
-    await service.answer('POST', '/auth/login', { message: 'no' }, { status: 422, delayMs: 500 });
+    await service.answer('POST', '/auth/login', { message: 'no' }, { status: 422, hold: true });
     await type('Email / Phone / Member ID', '01711000000');
     await type('Password', 'secret1');
     const button = screen.getByText('Sign In').closest('ion-button')!;
@@ -84,6 +85,7 @@ describe('LoginScreen', () => {
       expect(screen.getByText('Register (SSC 2011)').closest('ion-button')!.disabled).toBe(true),
     );
     button.click();
+    await service.release('POST', '/auth/login');
     await screen.findByTestId('login-error');
     expect(await service.requests({ path: '/auth/login' })).toHaveLength(1);
   });

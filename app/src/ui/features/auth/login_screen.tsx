@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonInput } from '../../core/ionic/input.ts';
@@ -70,7 +70,10 @@ export function LoginScreen({ repository, onLoggedIn }: LoginScreenProps) {
   // Busy while the registration screen is open: a second tap does not stack another one.
   const [_register] = useAction(async () => {
     if (busy) return;
-    const member = await stack.push<AlumniUser>(<RegisterScreen repository={repository} />);
+    const member = await stack.push<AlumniUser>(<RegisterScreen repository={repository} />, {
+      // Its app bar's title, shown while its chunk is on its way.
+      title: 'SSC 2011 Alumni Registration',
+    });
     if (member && alive()) onLoggedIn(member);
   });
 

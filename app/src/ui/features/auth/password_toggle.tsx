@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { IonButton } from '../../core/ionic/button.ts';
 

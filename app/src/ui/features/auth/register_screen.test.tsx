@@ -170,7 +170,7 @@ describe('RegisterScreen sending', () => {
 
   it('sends one registration however often the button is pressed while it is on its way', async () => {
     const { service, result } = await openForm();
-    await service.answer('POST', '/auth/register', NEW_MEMBER, { delayMs: 500 });
+    await service.answer('POST', '/auth/register', NEW_MEMBER, { hold: true });
     await fillRequired();
     const button = screen.getByText('Register & Generate Digital ID Card').closest('ion-button')!;
     button.click();
@@ -178,6 +178,7 @@ describe('RegisterScreen sending', () => {
     await eventually(() => expect(button.disabled).toBe(true));
     expect(button.querySelector('ion-spinner')).toBeTruthy();
     button.click();
+    await service.release('POST', '/auth/register');
     await eventually(() => expect(result.closed).toBe(true));
     expect(await service.requests({ path: '/auth/register' })).toHaveLength(1);
   });
@@ -195,7 +196,8 @@ describe('RegisterScreen sending', () => {
     await eventually(() => expect(feedback.toasts).toEqual(['This phone number is already registered.']));
     expect(result.closed).toBe(false);
     expect(field('Full Name *').value).toBe('  Karim Hossain ');
-    expect(screen.getByText('Register & Generate Digital ID Card')).toBeTruthy();
+    // The message is given before the button drops its progress mark and shows its text again.
+    expect(await screen.findByText('Register & Generate Digital ID Card')).toBeTruthy();
   });
 });
 

@@ -1,5 +1,5 @@
 import { PROFESSION_SECTORS } from '@rorudizi/domain';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import {
   BLOOD_GROUPS,
   DIVISIONS,
@@ -15,16 +15,13 @@ import type { AlumniRepository } from '../../../data/repositories/alumni_reposit
 import { DeviceAutofillService } from '../../../data/services/device_autofill_service.ts';
 import { useFeedback } from '../../../platform/feedback.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
-import {
-  Check,
-  Choice,
-  Field,
-  FieldRow,
-  FormHeading,
-  PickerField,
-  SuggestField,
-  Switch,
-} from '../../core/form_fields.tsx';
+import { Check } from '../../core/fields/check.tsx';
+import { Choice } from '../../core/fields/choice.tsx';
+import { Field } from '../../core/fields/field.tsx';
+import { FieldRow, FormHeading } from '../../core/fields/form_layout.tsx';
+import { PickerField } from '../../core/fields/picker_field.tsx';
+import { SuggestField } from '../../core/fields/suggest_field.tsx';
+import { Switch } from '../../core/fields/switch.tsx';
 import { useForm } from '../../core/form_state.ts';
 import { SIM_CARD_ICON } from '../../core/icons.ts';
 import { IonButton } from '../../core/ionic/button.ts';

@@ -184,11 +184,14 @@ describe('CallScreen', () => {
 
   it('closes only itself when two "ended" answers arrive close together', async () => {
     const { service } = await showCall({}, false, async (s) => {
-      await s.answer('GET', '/calls/5', { call: { id: 5, status: 'ended' } }, { delayMs: 400, times: 1 });
-      await s.answer('GET', '/calls/5', { call: { id: 5, status: 'ended' } }, { delayMs: 50 });
+      await s.answer('GET', '/calls/5', { call: { id: 5, status: 'ended' } }, { hold: true, times: 1 });
+      await s.answer('GET', '/calls/5', { call: { id: 5, status: 'ended' } });
     });
+    await tick(service, 1);
+    // The second poll is asked while the first is held, so both answers come close together.
     await vi.advanceTimersByTimeAsync(CALL_STATUS_POLL_MS);
-    await tick(service, 2);
+    await service.release('GET', '/calls/5');
+    await eventually(async () => expect(await polls(service)).toBe(2));
     await eventually(() => expect(screen.queryByTestId('call-screen')).toBeNull());
     await new Promise((r) => setTimeout(r, 600));
     expect(screen.getByTestId('beneath')).toBeTruthy();

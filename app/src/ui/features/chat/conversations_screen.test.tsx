@@ -2,7 +2,7 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fakeService, type FakeService } from '../../../../test/fake_service.ts';
-import { eventually, renderScreen } from '../../../../test/render_screen.tsx';
+import { eventually, pullToRefresh, renderScreen } from '../../../../test/render_screen.tsx';
 import { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { ConversationsScreen } from './conversations_screen.tsx';
 import { GROUP_SEARCH_DELAY_MS } from './group_dialog.tsx';
@@ -89,10 +89,10 @@ describe('ConversationsScreen list', () => {
   it('keeps the list when a refresh fails, and takes the new one when it succeeds', async () => {
     const { service } = await showChats([DIRECT]);
     await service.answer('GET', '/conversations', { message: 'down' }, { status: 503 });
-    await refresh();
+    await pullToRefresh();
     expect(titles()).toEqual(['Karim']);
     await service.answer('GET', '/conversations', { conversations: [GROUP] });
-    await refresh();
+    await pullToRefresh();
     expect(titles()).toEqual(['Bogura Adda']);
     expect(await service.requests({ path: '/conversations' })).toHaveLength(3);
   });
@@ -136,13 +136,6 @@ describe('ConversationsScreen fund card', () => {
     expect((document.querySelector('ion-progress-bar') as HTMLIonProgressBarElement).value).toBe(bar);
   });
 });
-
-async function refresh() {
-  const refresher = document.querySelector('ion-refresher')!;
-  let completed = false;
-  refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
-  await eventually(() => expect(completed).toBe(true));
-}
 
 const MEMBERS = [
   { id: 7, name: 'Rahim', ssc_school: 'Motijheel Govt' },

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { FormDialog } from '../../core/form_dialog.tsx';
-import { Check, Field } from '../../core/form_fields.tsx';
+import { Check } from '../../core/fields/check.tsx';
+import { Field } from '../../core/fields/field.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 
 /** What the group dialog closed with; null for anything but "Create Group". */

@@ -8,13 +8,13 @@ import type { BloodRequestItem, PollItem } from '../../../data/models/directory_
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { useFeedback } from '../../../platform/feedback.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
-import { Choice } from '../../core/form_fields.tsx';
+import { Choice } from '../../core/fields/choice.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { BloodMapPanel } from './blood_map_panel.tsx';
 import { BloodRequestDialog } from './blood_request_dialog.tsx';
-import { useDialogSlot } from './module_dialog.tsx';
+import { useDialogSlot } from '../../core/form_dialog.tsx';
 import { TabbedModuleScreen } from './screen_tabs.tsx';
 import { useModuleLoad } from './use_module_load.ts';
 

@@ -1,9 +1,10 @@
 import { BLOOD_GROUPS, DISTRICTS } from '@rorudizi/domain';
 import { useLayoutEffect, useRef } from 'react';
 import type { BloodRequestForm } from '../../../data/forms/community_forms.ts';
-import { Choice, Field } from '../../core/form_fields.tsx';
+import { Choice } from '../../core/fields/choice.tsx';
+import { Field } from '../../core/fields/field.tsx';
 import { useForm } from '../../core/form_state.ts';
-import { ModuleDialog } from './module_dialog.tsx';
+import { FormDialog } from '../../core/form_dialog.tsx';
 
 const EMPTY: BloodRequestForm = {
   patientName: '',
@@ -24,7 +25,7 @@ export function BloodRequestDialog({ onClose }: { onClose(form: BloodRequestForm
     latest.current = form.values;
   });
   return (
-    <ModuleDialog
+    <FormDialog
       title="Urgent Blood Request"
       yes="Broadcast"
       no="Cancel"
@@ -41,6 +42,6 @@ export function BloodRequestDialog({ onClose }: { onClose(form: BloodRequestForm
         autocomplete="off"
         {...form.bind('contactPhone')}
       />
-    </ModuleDialog>
+    </FormDialog>
   );
 }

@@ -126,7 +126,11 @@ describe('NoticesGalleryScreen notices', () => {
     const { feedback } = await showScreen({ notices: { message: 'down' }, status: 500 });
     await loaded();
     expect(screen.queryAllByTestId('notice-card')).toHaveLength(0);
-    expect(await openGallery().catch(() => [])).toHaveLength(0);
+    // The tab shows what the load left as soon as it is selected: no need to wait for cards.
+    const gallery = screen.getByRole('tab', { name: 'Pics Gallery' });
+    await userEvent.click(gallery);
+    await eventually(() => expect(gallery.getAttribute('aria-selected')).toBe('true'));
+    expect(screen.queryAllByTestId('photo-card')).toHaveLength(0);
     expect(feedback.toasts).toEqual([]);
   });
 });
@@ -207,11 +211,12 @@ describe('NoticesGalleryScreen gallery', () => {
 
   it('changes the heart and the count only through the reload', async () => {
     const { service } = await showScreen({ gallery: { data: [POSTS[1]] } });
-    await service.answer('POST', '/gallery/10/like', { liked: true, likes_count: 1 }, { delayMs: 300 });
+    await service.answer('POST', '/gallery/10/like', { liked: true, likes_count: 1 }, { hold: true });
     const [card] = await openGallery();
     await userEvent.click(card.querySelector('.rz-like')!);
     await service.answer('GET', '/gallery', { data: [{ ...POSTS[1], likes_count: 1, liked_by_me: true }] });
     expect(screen.getByTestId('photo-card').querySelector('.rz-like')?.textContent).toBe('0');
+    await service.release('POST', '/gallery/10/like');
     await eventually(() =>
       expect(screen.getByTestId('photo-card').querySelector('.rz-like')?.getAttribute('data-liked')).toBe(
         'true',
@@ -297,6 +302,19 @@ describe('NoticesGalleryScreen upload', () => {
   it('asks nothing and sends nothing when no photo was picked', async () => {
     const { service, feedback } = await upload({ file: null });
     await pause(200);
+    expect(feedback.dialogs).toEqual([]);
+    expect(await uploads(service)).toEqual([]);
+  });
+
+  it('says why, and asks nothing, when the picked photo cannot be prepared', async () => {
+    const { service, feedback } = await showScreen();
+    service.platform.photos.pickImage = () =>
+      Promise.reject(new Error('This browser cannot prepare the photo.'));
+    await loaded();
+    await userEvent.click(screen.getByText('Upload Pic'));
+    await eventually(() =>
+      expect(feedback.toasts).toEqual(['Error: This browser cannot prepare the photo.']),
+    );
     expect(feedback.dialogs).toEqual([]);
     expect(await uploads(service)).toEqual([]);
   });

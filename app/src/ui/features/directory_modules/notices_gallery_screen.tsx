@@ -59,7 +59,15 @@ export function NoticesGalleryScreen({ repository }: NoticesGalleryScreenProps) 
   );
 
   const [_uploadPic] = useAction(async () => {
-    const photo = await photos.pickImage({ quality: UPLOAD_QUALITY });
+    let photo: File | null;
+    try {
+      photo = await photos.pickImage({ quality: UPLOAD_QUALITY });
+    } catch (error) {
+      // A photo the phone cannot prepare (a format the browser cannot decode): say so, as the
+      // registration form does, rather than leave the tap without an answer.
+      if (alive()) feedback.toast(String(error));
+      return;
+    }
     if (!photo || !alive()) return;
     const { confirmed, values } = await feedback.confirm({
       header: 'Upload Memory Pic',

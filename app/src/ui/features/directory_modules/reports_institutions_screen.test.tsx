@@ -200,6 +200,24 @@ describe('ReportsInstitutionsScreen', () => {
     expect(feedback.toasts).toEqual([]);
   });
 
+  it('opens each tab at its top, not at the place the member had scrolled to in the last one', async () => {
+    const many = (n: number, row: (i: number) => object) => Array.from({ length: n }, (_, i) => row(i));
+    await showScreen({
+      overview: {
+        by_school: many(40, (i) => ({ ssc_school: `School ${i}`, total: 1 })),
+        by_profession: many(40, (i) => ({ designation: `Post ${i}`, total: 1 })),
+      },
+    });
+    await rows('Schools & Unis');
+    const content = document.querySelector('ion-content')!;
+    await content.scrollToBottom(0);
+    const scroller = await content.getScrollElement();
+    await eventually(() => expect(scroller.scrollTop).toBeGreaterThan(1000));
+    await rows('Professions & Posts');
+    await eventually(() => expect(scroller.scrollTop).toBe(0));
+    expect(screen.getByText('Post 0').getBoundingClientRect().top).toBeLessThan(window.innerHeight);
+  });
+
   it('shows only a loading indicator under the tabs while loading', async () => {
     const service = fakeService();
     await service.answer('GET', '/reports/overview', OVERVIEW, { delayMs: 500 });

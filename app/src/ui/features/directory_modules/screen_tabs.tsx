@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
@@ -69,11 +69,20 @@ export function TabbedModuleScreen<T extends string>({
   floatingButton?: ReactNode;
   children: ReactNode;
 }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const shownTab = useRef(tabs.selected);
+  // The tabs share one scroller, yet each is a list of its own: a tab opens at its top, not
+  // wherever the member had scrolled to in the tab before.
+  useLayoutEffect(() => {
+    if (shownTab.current === tabs.selected) return;
+    shownTab.current = tabs.selected;
+    void content.current?.scrollToTop(0);
+  }, [tabs.selected]);
   return (
     <>
       <ScreenAppBar title={title} />
       <ScreenTabs {...tabs} />
-      <IonContent className="rz-module-content">
+      <IonContent ref={content} className="rz-module-content">
         {loading ? (
           <div className="rz-module-loading" data-testid="loading">
             <IonSpinner name="crescent" />

@@ -34,8 +34,9 @@ export function useModuleLoad<T>(fetch: () => Promise<T>, apply: (answer: T) => 
   }, [load]);
 
   /**
-   * Runs a change the member made (a vote, a like, an upload) and reloads once it has
-   * succeeded. A change that fails is not reported and reloads nothing.
+   * Runs a change the member made (a vote, a like, an upload, an application) and reloads once
+   * it has succeeded; it resolves when that reload has ended, so an action that awaits it stays
+   * busy until the list shows the change. A change that fails is not reported and reloads nothing.
    */
   const reloadAfter = useCallback(
     async (change: () => Promise<unknown>) => {
@@ -44,7 +45,7 @@ export function useModuleLoad<T>(fetch: () => Promise<T>, apply: (answer: T) => 
       } catch {
         return;
       }
-      if (alive()) void load();
+      if (alive()) await load();
     },
     [alive, load],
   );

@@ -13,7 +13,8 @@ import { donationFields, type DonationForm } from '../../../data/forms/donation_
 import { DonationSummary } from '../../../data/models/donation_summary.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { FormDialog, useDialogSlot } from '../../core/form_dialog.tsx';
-import { Choice, Field } from '../../core/form_fields.tsx';
+import { Choice } from '../../core/fields/choice.tsx';
+import { Field } from '../../core/fields/field.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonProgressBar } from '../../core/ionic/progress_bar.ts';
 import { useAlive } from '../../core/screen_stack.tsx';

@@ -1,7 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import type { NewEventForm } from '../../../data/forms/new_event_form.ts';
-import { Field, MultilineField } from '../../core/form_fields.tsx';
+import { Field } from '../../core/fields/field.tsx';
+import { MultilineField } from '../../core/fields/multiline_field.tsx';
 import { useForm } from '../../core/form_state.ts';
 import { IonButton } from '../../core/ionic/button.ts';
 
@@ -23,13 +24,13 @@ export function CreateEventDialog({ onClose }: { onClose(form: NewEventForm | nu
     <IonModal
       ref={modal}
       isOpen
-      className="rz-dialog"
+      className="rz-dialog rz-event-dialog"
       aria-label="Create Event"
       onDidDismiss={() => onClose(published.current)}
     >
-      <div className="rz-dialog-body">
-        <h2 className="rz-dialog-title">Create Event</h2>
-        <div className="rz-dialog-fields">
+      <div className="rz-event-dialog-body">
+        <h2 className="rz-event-dialog-title">Create Event</h2>
+        <div className="rz-event-dialog-fields">
           <Field label="Title *" {...form.bind('title')} />
           <Field label="Venue *" {...form.bind('venue')} />
           <Field label="District" {...form.bind('district')} />
@@ -37,7 +38,7 @@ export function CreateEventDialog({ onClose }: { onClose(form: NewEventForm | nu
           <Field label="Fee (BDT)" inputmode="decimal" {...form.bind('fee')} />
           <MultilineField label="Description *" rows={2} {...form.bind('description')} />
         </div>
-        <div className="rz-dialog-buttons">
+        <div className="rz-event-dialog-buttons">
           <IonButton fill="clear" onClick={() => void modal.current?.dismiss(undefined, 'cancel')}>
             Cancel
           </IonButton>

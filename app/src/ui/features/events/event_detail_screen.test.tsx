@@ -261,9 +261,10 @@ describe('EventDetailScreen registration', () => {
   it('sends one registration for a second press while the first is on its way', async () => {
     const { service } = await showDetail(EVENT);
     await loaded();
-    await service.answer('POST', '/events/4/register', { registration: TICKET }, { delayMs: 300 });
+    await service.answer('POST', '/events/4/register', { registration: TICKET }, { hold: true });
     await userEvent.click(screen.getByText(REGISTER));
     await userEvent.click(screen.getByText(REGISTER));
+    await service.release('POST', '/events/4/register');
     // The reload that follows the registration is the sign that the first press is done.
     await eventually(async () => expect(await detailReads(service)).toBe(2));
     expect(await service.requests({ method: 'POST', path: '/events/4/register' })).toHaveLength(1);

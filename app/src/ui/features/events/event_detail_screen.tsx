@@ -9,10 +9,9 @@ import { usePlatform } from '../../../platform/index.tsx';
 import { QrCode } from '../../../platform/qr_code.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
-import { IonRefresher } from '../../core/ionic/refresher.ts';
-import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
@@ -104,16 +103,7 @@ export function EventDetailScreen({ repository, member, event }: EventDetailScre
     <>
       <ScreenAppBar title="Event E-Ticket" />
       <IonContent className="rz-event-detail">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            _load()
-              .catch(() => {})
-              .finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => _load().catch(() => {})} />
         <div className="rz-event-detail-body">
           <section className="rz-event-hero" data-testid="event-hero">
             <div className="rz-event-kind">{kindLine(_event)}</div>

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { newEventBody, type NewEventForm } from '../../../data/forms/new_event_form.ts';
 import type { EventItem } from '../../../data/models/event_model.ts';
@@ -8,12 +8,12 @@ import type { AlumniRepository } from '../../../data/repositories/alumni_reposit
 import { useFeedback } from '../../../platform/feedback.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
 import { IonContent } from '../../core/ionic/content.ts';
-import { IonRefresher } from '../../core/ionic/refresher.ts';
-import { IonRefresherContent } from '../../core/ionic/refresher_content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
+import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
+import { useLoad } from '../../core/use_load.ts';
 import { CreateEventDialog } from './create_event_dialog.tsx';
 import { cardCountsLine, venueLine } from './event_texts.ts';
 import { QR_SCANNER_ICON } from './qr_scanner_icon.ts';
@@ -35,25 +35,14 @@ export function EventsScreen({ repository, member }: EventsScreenProps) {
   const { clock } = usePlatform();
   const alive = useAlive();
   const [events, setEvents] = useState<readonly EventItem[]>([]);
-  const [loading, setLoading] = useState(true);
   // The open dialog's answer goes to whoever waits in _showCreateEventDialog.
   const [dialog, setDialog] = useState<{ answer(form: NewEventForm | null): void } | null>(null);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const loaded = await repository.fetchEvents();
-      if (alive()) setEvents(loaded);
-    } catch {
-      // Silent: the list keeps what it held.
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [repository, alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // Silent on failure: the list keeps what it held.
+  const { loading, reload: _load } = useLoad(async () => {
+    const loaded = await repository.fetchEvents();
+    if (alive()) setEvents(loaded);
+  });
 
   const [_showCreateEventDialog] = useAction(async () => {
     const form = await new Promise<NewEventForm | null>((answer) => setDialog({ answer }));
@@ -74,14 +63,7 @@ export function EventsScreen({ repository, member }: EventsScreenProps) {
   return (
     <>
       <IonContent className="rz-events">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void _load().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={_load} />
         {loading ? (
           <div className="rz-events-loading" data-testid="events-loading">
             <IonSpinner name="crescent" />
@@ -107,7 +89,7 @@ export function EventsScreen({ repository, member }: EventsScreenProps) {
           </div>
         )}
       </IonContent>
-      <button type="button" className="rz-fab" onClick={() => void _showCreateEventDialog()}>
+      <button type="button" className="rz-event-fab" onClick={() => void _showCreateEventDialog()}>
         <IonIcon icon={add} aria-hidden="true" />
         <span>New Event</span>
       </button>

@@ -84,13 +84,15 @@ describe('QrScannerScreen check-in results', () => {
 
   it('shows a time-out in red and keeps the typed text', async () => {
     const { service, input } = await showScanner({ postTimeoutMs: 200 });
-    await service.answer('POST', SCAN_PATH, {}, { delayMs: -1 });
+    await service.answer('POST', SCAN_PATH, {}, { hold: true });
     await userEvent.type(input, 'BD11-00042');
     await userEvent.click(screen.getByText('Check In'));
     const box = await result();
     expect(box.className).toContain('rz-scan-refused');
     expect(box.textContent).toMatch(/took too long/);
     expect(input.value).toBe('BD11-00042');
+    // The browser shares its few connections to the service among all test files.
+    await service.release('POST', SCAN_PATH);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { AttendanceScanResult } from '../../../data/models/attendance_scan_resul
 import type { JsonObject } from '../../../data/models/json_reading.ts';
 import type { DetectedCode } from '../../../platform/code_scanner.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
-import { Field } from '../../core/form_fields.tsx';
+import { Field } from '../../core/fields/field.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';

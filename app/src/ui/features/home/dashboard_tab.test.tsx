@@ -5,6 +5,7 @@ import { fakeService } from '../../../../test/fake_service.ts';
 import { eventually, pullToRefresh, renderScreen } from '../../../../test/render_screen.tsx';
 import { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { DashboardTab } from './dashboard_tab.tsx';
+import { startHome } from './home_start.ts';
 
 afterEach(cleanup);
 
@@ -136,8 +137,6 @@ describe('DashboardTab', () => {
     for (const [tile, title] of [
       ['Blood Bank', 'Emergency Blood & Live Map'],
       ['Welfare', 'Anudan & Expense Ledger'],
-      ['Business Hub', 'Alumni Business Module'],
-      ['Jobs', 'Job News & Referrals'],
       ['View All', 'Notices & Pics Gallery'],
     ]) {
       await userEvent.click(await screen.findByText(tile));
@@ -145,5 +144,32 @@ describe('DashboardTab', () => {
       await userEvent.click(screen.getByTitle('Back'));
       await eventually(() => expect(pushedTitle()).toBeNull());
     }
+    for (const [tile, title] of [
+      ['Business Hub', 'Business & Career Hub'],
+      ['Jobs', 'Job News & Career Board'],
+    ]) {
+      await userEvent.click(await screen.findByText(tile));
+      await screen.findByText(title);
+      await userEvent.click(screen.getByTitle('Back'));
+      await eventually(() => expect(screen.queryByText(title)).toBeNull());
+    }
+  });
+
+  it('shows the figures the sign-in asked for before the tab existed, and asks afresh on a refresh', async () => {
+    const service = fakeService();
+    await service.answer('GET', '/dashboard', { stats: { total_alumni: 111 } }, { delayMs: 200, times: 1 });
+    await service.answer('GET', '/dashboard', { stats: { total_alumni: 222 } });
+    startHome(service.repository);
+    // Sent with nothing on screen: the splash would still be up.
+    await eventually(async () => expect(await service.requests({ path: '/dashboard' })).toHaveLength(1));
+    renderScreen(<DashboardTab repository={service.repository} member={MEMBER} onSelectTab={vi.fn()} />, {
+      platform: service.platform,
+    });
+    await eventually(async () => expect((await figures())[0]).toBe('111'));
+    expect(await service.requests({ path: '/dashboard' })).toHaveLength(1);
+
+    await pullToRefresh();
+    await eventually(async () => expect((await figures())[0]).toBe('222'));
+    expect(await service.requests({ path: '/dashboard' })).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
@@ -20,6 +20,7 @@ import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { useLoad } from '../../core/use_load.ts';
 import type { ShellTab } from './main_shell.tsx';
+import { takeDashboardHeadStart } from './home_start.ts';
 import { ModuleScreens } from './module_screens.tsx';
 
 export interface DashboardTabProps {
@@ -38,7 +39,9 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
   // Read once when it arrives, so an answer the app cannot read counts as a failed load; a
   // failure is silent: the figures already shown stay, and the member can pull to refresh again.
   const { loading, reload: _load } = useLoad(async () => {
-    const view = DashboardView.fromJson(await repository.fetchDashboard());
+    const view = DashboardView.fromJson(
+      await (takeDashboardHeadStart(repository) ?? repository.fetchDashboard()),
+    );
     if (alive()) setDashboard(view);
   });
 

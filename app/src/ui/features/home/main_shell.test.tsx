@@ -84,7 +84,7 @@ describe('MainShell incoming-call watch', () => {
       { times: 1 },
     );
     await service.answer('GET', '/calls/incoming', { message: 'down' }, { status: 503, times: 1 });
-    await service.answer('GET', '/calls/incoming', { incoming_calls: [] }, { delayMs: 400 });
+    await service.answer('GET', '/calls/incoming', { incoming_calls: [] }, { hold: true });
     await nextPoll(service, 1);
     expect((await screen.findByTestId('incoming-call')).textContent).toContain(
       'Incoming audio call from Karim',
@@ -93,6 +93,7 @@ describe('MainShell incoming-call watch', () => {
     // The third poll is sent only once the failed second one is over, and answers late.
     await nextPoll(service, 3);
     expect(screen.getByTestId('incoming-call')).toBeTruthy();
+    await service.release('GET', '/calls/incoming');
     await eventually(() => expect(screen.queryByTestId('incoming-call')).toBeNull());
   });
 
@@ -102,7 +103,7 @@ describe('MainShell incoming-call watch', () => {
       incoming_calls: [{ id: 21, caller: { name: 'Karim' } }],
     });
     await service.answer('POST', '/calls/21/end', { message: 'no' }, { status: 500, times: 1 });
-    await service.answer('POST', '/calls/21/end', {}, { delayMs: 300 });
+    await service.answer('POST', '/calls/21/end', {}, { hold: true });
     const declines = async () => (await service.requests({ path: '/calls/21/end' })).length;
     await nextPoll(service, 1);
     await userEvent.click(await screen.findByText('Decline'));
@@ -115,6 +116,7 @@ describe('MainShell incoming-call watch', () => {
     });
     expect(screen.getByTestId('incoming-call')).toBeTruthy();
     expect(feedback.toasts).toEqual([]);
+    await service.release('POST', '/calls/21/end');
     await eventually(() => expect(screen.queryByTestId('incoming-call')).toBeNull());
     const sent = await service.requests({ path: '/calls/21/end' });
     expect(sent.map((r) => JSON.parse(r.body))).toEqual([{ status: 'declined' }, { status: 'declined' }]);
@@ -152,7 +154,7 @@ describe('MainShell incoming-call watch', () => {
     await nextPoll(service, 1);
     await screen.findByTestId('incoming-call');
     // The next poll's list, still holding the call, is on its way while the member deals with it.
-    await service.answer('GET', '/calls/incoming', listed, { delayMs: 700 });
+    await service.answer('GET', '/calls/incoming', listed, { hold: true });
     await nextPoll(service, 2);
     await userEvent.click(screen.getByText(button));
     if (button === 'Answer') {
@@ -161,12 +163,13 @@ describe('MainShell incoming-call watch', () => {
       await eventually(() => expect(screen.queryByTestId('call-screen')).toBeNull());
     }
     await eventually(() => expect(screen.queryByTestId('incoming-call')).toBeNull());
+    await service.release('GET', '/calls/incoming');
     // The third poll goes out only after the second one's answer has come and been dropped.
-    await service.answer('GET', '/calls/incoming', listed, { delayMs: 400 });
     await nextPoll(service, 3);
     expect(screen.queryByTestId('incoming-call')).toBeNull();
+    await service.release('GET', '/calls/incoming');
     // That later poll still lists the call, and offers it again.
-    expect(await screen.findByTestId('incoming-call', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByTestId('incoming-call')).toBeTruthy();
   });
 
   it('stops polling once the shell is gone', async () => {
@@ -209,7 +212,7 @@ describe('MainShell frame', () => {
     await userEvent.click(screen.getByTitle('Open menu'));
     await eventually(async () => expect(await menu.isOpen()).toBe(true));
     await userEvent.click(screen.getByText('Job News & Referrals'));
-    await screen.findByText('Job News & Referrals is not yet available.');
+    await screen.findByText('Job News & Career Board');
     expect(await menu.isOpen()).toBe(false);
   });
 
@@ -220,12 +223,10 @@ describe('MainShell frame', () => {
     const menu = document.querySelector('ion-menu')!;
     await eventually(() => expect(menu.swipeGesture).toBe(true));
     await userEvent.click(screen.getByText('Jobs'));
-    await screen.findByText('Job News & Referrals is not yet available.');
+    await screen.findByText('Job News & Career Board');
     await eventually(() => expect(menu.swipeGesture).toBe(false));
     await userEvent.click(screen.getByTitle('Back'));
-    await eventually(() =>
-      expect(screen.queryByText('Job News & Referrals is not yet available.')).toBeNull(),
-    );
+    await eventually(() => expect(screen.queryByText('Job News & Career Board')).toBeNull());
     await eventually(() => expect(menu.swipeGesture).toBe(true));
     expect(await menu.isOpen()).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonButtons } from '../../core/ionic/buttons.ts';
 import { IonContent } from '../../core/ionic/content.ts';
@@ -43,7 +43,7 @@ import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { useAlive, useScreen, useScreenStack } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { usePeriodic } from '../../core/use_periodic.ts';
-import { VuduzoLogoBadge } from '../../core/vuduzo_logo_badge.tsx';
+import { LogoImage, VuduzoLogoBadge } from '../../core/vuduzo_logo_badge.tsx';
 import { ModuleScreens, ModuleTabs } from './module_screens.tsx';
 import './home.css';
 
@@ -372,7 +372,5 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
 function ShellLogo() {
   const [failed, setFailed] = useState(false);
   if (failed) return <IonIcon icon={school} className="rz-shell-logo-fallback" aria-hidden="true" />;
-  return (
-    <img className="rz-shell-logo" src="/assets/images/app_logo.png" alt="" onError={() => setFailed(true)} />
-  );
+  return <LogoImage className="rz-shell-logo" onError={() => setFailed(true)} />;
 }

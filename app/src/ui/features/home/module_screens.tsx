@@ -3,7 +3,6 @@ import type { CallSessionItem, ConversationItem } from '../../../data/models/cha
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
-import { NotYetScreen } from '../../core/not_yet_screen.tsx';
 
 // Each real screen is its own chunk, fetched when the member first opens it.
 const IdCardScreen = lazyScreen(() => import('../alumni/id_card_screen.tsx').then((m) => m.IdCardScreen));
@@ -34,18 +33,21 @@ const ReportsInstitutionsScreen = lazyScreen(() =>
   import('../directory_modules/reports_institutions_screen.tsx').then((m) => m.ReportsInstitutionsScreen),
 );
 const EventsScreen = lazyScreen(() => import('../events/events_screen.tsx').then((m) => m.EventsScreen));
+const JobsScreen = lazyScreen(() => import('../directory_modules/jobs_screen.tsx').then((m) => m.JobsScreen));
+const BusinessModuleScreen = lazyScreen(() =>
+  import('../directory_modules/business_module_screen.tsx').then((m) => m.BusinessModuleScreen),
+);
+const AdminControlsScreen = lazyScreen(() =>
+  import('../directory_modules/admin_controls_screen.tsx').then((m) => m.AdminControlsScreen),
+);
 
-/**
- * The screens the shell and the dashboard open, in one place. Those that come with a later
- * release are a plain screen under their own title until then; the arguments are what each real
- * screen will be given, and it takes its place as a lazy screen, as the ID card does.
- */
+/** The screens the shell and the dashboard open, in one place, each with what it is given. */
 export const ModuleScreens = {
   /** From the menu: a screen of its own with its own app bar, and no privacy switches. */
   idCard: (member: AlumniUser): ReactNode => <IdCardScreen member={member} embedded={false} />,
   donations: (repository: AlumniRepository): ReactNode => <DonationsScreen repository={repository} />,
-  jobs: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Job News & Referrals" />,
-  businessHub: (_repository: AlumniRepository): ReactNode => <NotYetScreen title="Alumni Business Module" />,
+  jobs: (repository: AlumniRepository): ReactNode => <JobsScreen repository={repository} />,
+  businessHub: (repository: AlumniRepository): ReactNode => <BusinessModuleScreen repository={repository} />,
   noticesGallery: (repository: AlumniRepository): ReactNode => (
     <NoticesGalleryScreen repository={repository} />
   ),
@@ -59,8 +61,8 @@ export const ModuleScreens = {
   ): ReactNode => (
     <ProfilePrivacyScreen repository={repository} member={member} onUserUpdated={onUserUpdated} />
   ),
-  adminControls: (_repository: AlumniRepository, _member: AlumniUser): ReactNode => (
-    <NotYetScreen title="Admin: Roles & Force Update" />
+  adminControls: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
+    <AdminControlsScreen repository={repository} member={member} />
   ),
   /** Opened on a conversation (from the chat list, the directory or a profile). */
   chatRoom: (repository: AlumniRepository, member: AlumniUser, conversation: ConversationItem): ReactNode => (
@@ -76,7 +78,7 @@ export const ModuleScreens = {
   ),
 };
 
-/** The shell's tabs other than Home; those of later releases show under their own labels until then. */
+/** The shell's tabs other than Home. */
 export const ModuleTabs = {
   directory: (repository: AlumniRepository, member: AlumniUser): ReactNode => (
     <AlumniDirectoryScreen repository={repository} member={member} />

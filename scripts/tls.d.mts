@@ -1,0 +1,1 @@
+export function selfSignedCertificate(dir: string): { cert: string; key: string; spki: string };
