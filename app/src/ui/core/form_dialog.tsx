@@ -1,6 +1,6 @@
-import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from './ionic/button.ts';
+import { IonModal } from './ionic/modal.tsx';
 import './form_dialog.css';
 
 /**

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { BLOOD_GROUPS, DISTRICTS } from '@rorudizi/domain';
 import { arrowForward, mapOutline, search } from 'ionicons/icons';
 import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -7,6 +6,7 @@ import type { AlumniRepository } from '../../../data/repositories/alumni_reposit
 import { useFeedback } from '../../../platform/feedback.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonInput } from '../../core/ionic/input.ts';
 import { IonSelect } from '../../core/ionic/select.ts';
 import { IonSelectOption } from '../../core/ionic/select_option.ts';

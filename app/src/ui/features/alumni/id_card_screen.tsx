@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonToggle } from '../../core/ionic/toggle.ts';
 import { copyOutline, school, shareSocialOutline } from 'ionicons/icons';
 import { phoneAlwaysHidden } from '@rorudizi/domain';

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   call as callIcon,
   mic,
@@ -12,6 +11,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { CallSessionItem } from '../../../data/models/chat_call_models.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { useAlive, useScreen } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { usePeriodic } from '../../core/use_periodic.ts';

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { call as callIcon, send, videocam } from 'ionicons/icons';
 import { memo, useCallback, useRef, useState } from 'react';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
@@ -7,6 +6,7 @@ import type { AlumniRepository, CallType } from '../../../data/repositories/alum
 import { useFeedback } from '../../../platform/feedback.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonInput } from '../../core/ionic/input.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward, handLeftOutline, people, person } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { wholeTaka } from '../../../core/money.ts';
@@ -10,6 +9,7 @@ import { useFeedback } from '../../../platform/feedback.tsx';
 import { useDialogSlot } from '../../core/form_dialog.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonProgressBar } from '../../core/ionic/progress_bar.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';

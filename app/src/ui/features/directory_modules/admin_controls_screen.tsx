@@ -1,4 +1,3 @@
-import { IonIcon, IonPopover } from '@ionic/react';
 import { ASSIGNABLE_ROLES, type AssignableRole } from '@rorudizi/domain';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -18,8 +17,10 @@ import { Switch } from '../../core/fields/switch.tsx';
 import { useForm } from '../../core/form_state.ts';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonItem } from '../../core/ionic/item.ts';
 import { IonList } from '../../core/ionic/list.ts';
+import { IonPopover } from '../../core/ionic/popover.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';

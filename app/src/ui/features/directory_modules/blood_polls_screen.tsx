@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { BLOOD_GROUPS, type BloodGroup } from '@rorudizi/domain';
 import { call, water } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -10,6 +9,7 @@ import { useFeedback } from '../../../platform/feedback.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
 import { Choice } from '../../core/fields/choice.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { BloodMapPanel } from './blood_map_panel.tsx';

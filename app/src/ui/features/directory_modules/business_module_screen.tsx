@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, documentTextOutline, storefrontOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { businessFields, type BusinessForm } from '../../../data/forms/community_forms.ts';
@@ -7,6 +6,7 @@ import type { AlumniRepository } from '../../../data/repositories/alumni_reposit
 import { usePlatform } from '../../../platform/index.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';

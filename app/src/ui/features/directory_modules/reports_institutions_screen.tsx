@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
@@ -10,6 +9,7 @@ import {
   type SchoolReportItem,
 } from '../../../data/models/reports_overview_view.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { TabbedModuleScreen } from './screen_tabs.tsx';
 import { useModuleLoad } from './use_module_load.ts';
 

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonInput } from '../../core/ionic/input.ts';
 
 export interface SearchFieldProps {

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { PAYMENT_METHODS, type PaymentMethod } from '@rorudizi/domain';
 import { heart } from 'ionicons/icons';
 import { useState } from 'react';
@@ -16,6 +15,7 @@ import { FormDialog, useDialogSlot } from '../../core/form_dialog.tsx';
 import { Choice } from '../../core/fields/choice.tsx';
 import { Field } from '../../core/fields/field.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonProgressBar } from '../../core/ionic/progress_bar.ts';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';

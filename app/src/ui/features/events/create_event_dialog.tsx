@@ -1,10 +1,10 @@
-import { IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import type { NewEventForm } from '../../../data/forms/new_event_form.ts';
 import { Field } from '../../core/fields/field.tsx';
 import { MultilineField } from '../../core/fields/multiline_field.tsx';
 import { useForm } from '../../core/form_state.ts';
 import { IonButton } from '../../core/ionic/button.ts';
+import { IonModal } from '../../core/ionic/modal.tsx';
 
 const AS_OPENED: NewEventForm = { title: '', venue: '', district: 'Dhaka', fee: '0', description: '' };
 

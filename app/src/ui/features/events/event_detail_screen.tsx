@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
@@ -9,6 +8,7 @@ import { usePlatform } from '../../../platform/index.tsx';
 import { QrCode } from '../../../platform/qr_code.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';

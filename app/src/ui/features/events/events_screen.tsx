@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
@@ -8,6 +7,7 @@ import type { AlumniRepository } from '../../../data/repositories/alumni_reposit
 import { useFeedback } from '../../../platform/feedback.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
 import { IonContent } from '../../core/ionic/content.ts';
+import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
