@@ -10,8 +10,8 @@ import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonInput } from '../../core/ionic/input.ts';
 import { IonSelect } from '../../core/ionic/select.ts';
 import { IonSelectOption } from '../../core/ionic/select_option.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
+import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
@@ -176,9 +176,7 @@ export function AlumniDirectoryScreen({ repository, member }: AlumniDirectoryScr
       <IonContent className="rz-dir-list">
         <PullToRefresh onRefresh={reload} />
         {loading ? (
-          <div className="rz-dir-loading" data-testid="directory-loading">
-            <IonSpinner name="crescent" />
-          </div>
+          <LoadingIndicator testId="directory-loading" className="rz-dir-loading" />
         ) : (
           <div className="rz-dir-cards" data-testid="directory-list">
             {(allCards ? members : members.slice(0, FIRST_CARDS)).map((other) => (

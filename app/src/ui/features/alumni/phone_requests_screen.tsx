@@ -3,7 +3,7 @@ import type { PhoneRequestAnswer, PhoneRequestItem } from '../../../data/models/
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
+import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
@@ -72,9 +72,7 @@ export function PhoneRequestsScreen({ repository }: PhoneRequestsScreenProps) {
       </div>
       <IonContent className="rz-profile-page">
         {loading ? (
-          <div className="rz-dir-loading" data-testid="requests-loading">
-            <IonSpinner name="crescent" />
-          </div>
+          <LoadingIndicator testId="requests-loading" className="rz-dir-loading" />
         ) : (
           <div className="rz-profile-body" data-testid={tab === 'Incoming' ? 'incoming' : 'sent'}>
             {tab === 'Incoming'

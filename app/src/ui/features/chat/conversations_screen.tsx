@@ -11,7 +11,7 @@ import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonProgressBar } from '../../core/ionic/progress_bar.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
+import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
@@ -120,9 +120,7 @@ export function ConversationsScreen({ repository, member }: ConversationsScreenP
       <IonContent className="rz-conversations">
         <PullToRefresh onRefresh={_load} />
         {loading ? (
-          <div className="rz-chat-loading" data-testid="conversations-loading">
-            <IonSpinner name="crescent" />
-          </div>
+          <LoadingIndicator testId="conversations-loading" className="rz-chat-loading" />
         ) : (
           <div className="rz-conversations-body">
             <div className="rz-segments">

@@ -7,7 +7,7 @@ import { usePlatform } from '../../../platform/index.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonIcon } from '../../core/ionic/icon.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
+import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
@@ -157,9 +157,7 @@ export function BusinessModuleScreen({ repository }: { repository: AlumniReposit
       <IonContent className="rz-module-content">
         <PullToRefresh onRefresh={_load} />
         {loading ? (
-          <div className="rz-module-loading" data-testid="loading">
-            <IonSpinner name="crescent" />
-          </div>
+          <LoadingIndicator testId="loading" className="rz-module-loading" />
         ) : (
           <div className="rz-module-body rz-hub-list">{onBusinesses ? _buildBusinesses() : _buildJobs()}</div>
         )}

@@ -5,7 +5,7 @@ import type { AlumniRepository } from '../../../data/repositories/alumni_reposit
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonIcon } from '../../core/ionic/icon.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
+import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { ApplyButton, useJobActions } from './job_actions.tsx';
 import { useModuleLoad } from './use_module_load.ts';
@@ -23,9 +23,7 @@ export function JobsScreen({ repository }: { repository: AlumniRepository }) {
       <ScreenAppBar title="Job News & Career Board" />
       <IonContent className="rz-module-content">
         {loading ? (
-          <div className="rz-module-loading" data-testid="loading">
-            <IonSpinner name="crescent" />
-          </div>
+          <LoadingIndicator testId="loading" className="rz-module-loading" />
         ) : (
           <div className="rz-module-body rz-hub-list">
             {jobs.map((job, index) => (

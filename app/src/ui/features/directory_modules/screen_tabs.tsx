@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { IonContent } from '../../core/ionic/content.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
+import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import './directory_modules.css';
 
@@ -84,9 +84,7 @@ export function TabbedModuleScreen<T extends string>({
       <ScreenTabs {...tabs} />
       <IonContent ref={content} className="rz-module-content">
         {loading ? (
-          <div className="rz-module-loading" data-testid="loading">
-            <IonSpinner name="crescent" />
-          </div>
+          <LoadingIndicator testId="loading" className="rz-module-loading" />
         ) : (
           <div className="rz-module-body" data-testid={`${tabs.selected}-tab`}>
             {children}

@@ -9,8 +9,8 @@ import { QrCode } from '../../../platform/qr_code.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonIcon } from '../../core/ionic/icon.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
+import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
@@ -147,9 +147,7 @@ export function EventDetailScreen({ repository, member, event }: EventDetailScre
 
           <h2 className="rz-attendees-heading">Attendees &amp; Check-in Status</h2>
           {loading ? (
-            <div className="rz-attendees-loading" data-testid="attendees-loading">
-              <IonSpinner name="crescent" />
-            </div>
+            <LoadingIndicator testId="attendees-loading" className="rz-attendees-loading" />
           ) : (
             <ul className="rz-attendees" aria-label="Attendees">
               {attendees.map((attendee, index) => {

@@ -8,8 +8,8 @@ import { useFeedback } from '../../../platform/feedback.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonIcon } from '../../core/ionic/icon.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
+import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
@@ -65,9 +65,7 @@ export function EventsScreen({ repository, member }: EventsScreenProps) {
       <IonContent className="rz-events">
         <PullToRefresh onRefresh={_load} />
         {loading ? (
-          <div className="rz-events-loading" data-testid="events-loading">
-            <IonSpinner name="crescent" />
-          </div>
+          <LoadingIndicator testId="events-loading" />
         ) : (
           <div className="rz-events-list">
             {events.map((event) => (

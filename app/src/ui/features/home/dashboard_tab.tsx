@@ -1,7 +1,6 @@
 import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonContent } from '../../core/ionic/content.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
 import {
   briefcaseOutline,
   calendarOutline,
@@ -16,6 +15,7 @@ import { BrandColors } from '../../../core/brand_colors.ts';
 import type { AlumniUser } from '../../../data/models/alumni_user.ts';
 import { DashboardView } from '../../../data/models/dashboard_view.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
+import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { useAlive, useScreenStack } from '../../core/screen_stack.tsx';
 import { useLoad } from '../../core/use_load.ts';
@@ -91,9 +91,7 @@ export function DashboardTab({ repository, member, onSelectTab }: DashboardTabPr
 
         <h3 className="rz-section-heading">Live Batch Stats</h3>
         {loading ? (
-          <div className="rz-stats-loading" data-testid="stats-loading">
-            <IonSpinner name="crescent" />
-          </div>
+          <LoadingIndicator testId="stats-loading" className="rz-stats-loading" />
         ) : (
           <>
             <div className="rz-card rz-stats" data-testid="stats">

@@ -4,7 +4,6 @@ import { IonButtons } from '../../core/ionic/buttons.ts';
 import { IonContent } from '../../core/ionic/content.ts';
 import { IonHeader } from '../../core/ionic/header.ts';
 import { IonMenu } from '../../core/ionic/menu.ts';
-import { IonSpinner } from '../../core/ionic/spinner.ts';
 import { IonToolbar } from '../../core/ionic/toolbar.ts';
 import {
   analyticsOutline,
@@ -40,6 +39,7 @@ import type { CallSessionItem } from '../../../data/models/chat_call_models.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { usePlatform } from '../../../platform/index.tsx';
 import { lazyScreen } from '../../core/lazy_screen.tsx';
+import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { useAlive, useScreen, useScreenStack } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { usePeriodic } from '../../core/use_periodic.ts';
@@ -332,15 +332,7 @@ export function MainShell({ repository, member, onUserUpdated, onLogout, config 
         )}
 
         <div className="rz-shell-body" key={selectedTab}>
-          <Suspense
-            fallback={
-              <div className="rz-tab-loading">
-                <IonSpinner name="crescent" />
-              </div>
-            }
-          >
-            {tab}
-          </Suspense>
+          <Suspense fallback={<LoadingIndicator />}>{tab}</Suspense>
         </div>
 
         <nav className="rz-tab-bar" role="tablist" aria-label="Main">
