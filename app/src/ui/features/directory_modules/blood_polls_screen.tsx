@@ -10,13 +10,14 @@ import { usePlatform } from '../../../platform/index.tsx';
 import { Choice } from '../../core/fields/choice.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonIcon } from '../../core/ionic/icon.ts';
+import { TabbedModuleScreen } from '../../core/screen_tabs.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { BloodMapPanel } from './blood_map_panel.tsx';
 import { BloodRequestDialog } from './blood_request_dialog.tsx';
 import { useDialogSlot } from '../../core/form_dialog.tsx';
-import { TabbedModuleScreen } from './screen_tabs.tsx';
 import { useModuleLoad } from './use_module_load.ts';
+import './directory_modules.css';
 
 export interface BloodPollsScreenProps {
   repository: AlumniRepository;

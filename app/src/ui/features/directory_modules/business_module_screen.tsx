@@ -11,13 +11,14 @@ import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
+import { ScreenTabs } from '../../core/screen_tabs.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { AddBusinessDialog } from './add_business_dialog.tsx';
 import { ApplyButton, useJobActions } from './job_actions.tsx';
 import { useDialogSlot } from '../../core/form_dialog.tsx';
-import { ScreenTabs } from './screen_tabs.tsx';
 import { SearchField } from './search_field.tsx';
 import { useModuleLoad } from './use_module_load.ts';
+import './directory_modules.css';
 import './business_jobs.css';
 
 type HubList = 'businesses' | 'jobs';

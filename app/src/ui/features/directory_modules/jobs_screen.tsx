@@ -9,6 +9,7 @@ import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { ApplyButton, useJobActions } from './job_actions.tsx';
 import { useModuleLoad } from './use_module_load.ts';
+import '../../core/module_frame.css';
 import './directory_modules.css';
 import './business_jobs.css';
 

@@ -7,11 +7,12 @@ import { useFeedback } from '../../../platform/feedback.tsx';
 import { usePlatform } from '../../../platform/index.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonIcon } from '../../core/ionic/icon.ts';
+import { TabbedModuleScreen } from '../../core/screen_tabs.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { ADD_PHOTO_ICON } from './module_icons.ts';
-import { TabbedModuleScreen } from './screen_tabs.tsx';
 import { useModuleLoad } from './use_module_load.ts';
+import './directory_modules.css';
 
 export interface NoticesGalleryScreenProps {
   repository: AlumniRepository;

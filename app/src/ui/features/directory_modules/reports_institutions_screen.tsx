@@ -10,8 +10,9 @@ import {
 } from '../../../data/models/reports_overview_view.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { IonIcon } from '../../core/ionic/icon.ts';
-import { TabbedModuleScreen } from './screen_tabs.tsx';
+import { TabbedModuleScreen } from '../../core/screen_tabs.tsx';
 import { useModuleLoad } from './use_module_load.ts';
+import './directory_modules.css';
 
 export interface ReportsInstitutionsScreenProps {
   repository: AlumniRepository;

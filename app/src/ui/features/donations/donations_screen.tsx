@@ -17,10 +17,10 @@ import { Field } from '../../core/fields/field.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
 import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonProgressBar } from '../../core/ionic/progress_bar.ts';
+import { TabbedModuleScreen, type ScreenTab } from '../../core/screen_tabs.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { useLoad } from '../../core/use_load.ts';
-import { TabbedModuleScreen, type ScreenTab } from '../directory_modules/screen_tabs.tsx';
 import './donations.css';
 
 export interface DonationsScreenProps {

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { IonContent } from '../../core/ionic/content.ts';
-import { LoadingIndicator } from '../../core/loading_indicator.tsx';
-import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
-import './directory_modules.css';
+import { IonContent } from './ionic/content.ts';
+import { LoadingIndicator } from './loading_indicator.tsx';
+import { ScreenAppBar } from './screen_app_bar.tsx';
+import './module_frame.css';
 
 export interface ScreenTab<T extends string> {
   readonly id: T;
