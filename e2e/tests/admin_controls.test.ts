@@ -4,7 +4,7 @@ import { api } from '../support/api.ts';
 import { PHONE, launchBrowser, screenshotOnFailure, useBrowser } from '../support/harness.ts';
 import { startService, type RunningService } from '../support/service.ts';
 import { joinBatch, tokenOf } from './contract/device.ts';
-import { card, onPhone, openFromMenu, runTag, search, snapshot } from './hub_helpers.ts';
+import { card, onPhone, openFromMenu, runTag, search, snapshot } from './community_helpers.ts';
 import { field, inShell, signIn } from './member_helpers.ts';
 
 const ADMIN_ENTRY = 'Admin: Roles & Force Update';

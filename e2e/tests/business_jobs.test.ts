@@ -15,7 +15,7 @@ import {
   runTag,
   search,
   snapshot,
-} from './hub_helpers.ts';
+} from './community_helpers.ts';
 
 /** Whether an Ionic button is disabled (its property, which the page's own code sets). */
 const isDisabled = (button: Element) => (button as HTMLElement & { disabled: boolean }).disabled;

@@ -8,8 +8,7 @@ import {
   openRoom,
   settle,
   signedIn,
-  twoBatchmates,
-  twoPhones,
+  twoBatchmatesOnPhones,
 } from './chat_helpers.ts';
 
 const callScreen = (page: Page) => page.getByTestId('call-screen');
@@ -29,8 +28,7 @@ describe('batchmates call', () => {
 
   it('rings, is answered and timed on both sides, ends on both sides and leaves its log; a declined call closes the caller', async () => {
     screenshotOnFailure(() => pages);
-    const [a, b] = await twoBatchmates('Rafiq', 'Nasrin');
-    const [phoneA, phoneB] = await twoPhones(browser(), pages);
+    const { a, b, phoneA, phoneB } = await twoBatchmatesOnPhones(browser(), pages, 'Rafiq', 'Nasrin');
     await signedIn(phoneB.page, b);
     await chatTab(phoneA.page, a);
     await openRoom(phoneA.page, b.name);

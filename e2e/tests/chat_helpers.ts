@@ -13,14 +13,6 @@ export function onTop(page: Page): Locator {
   return page.locator('.rz-screen:not([inert])').last();
 }
 
-/** Two phones, each with its own storage, whose pages are kept for screenshots of a failure. */
-export async function twoPhones(browser: Browser, pages: Page[]) {
-  const first = await newPhone(browser);
-  const second = await newPhone(browser);
-  pages.push(first.page, second.page);
-  return [first, second] as const;
-}
-
 /** The member signed in on this phone, in the shell. */
 export async function signedIn(page: Page, member: Member): Promise<void> {
   await page.goto('/');
@@ -59,8 +51,12 @@ export async function write(page: Page, text: string): Promise<void> {
   await onTop(page).getByTitle('Send').click();
 }
 
-/** Two batchmates with a direct conversation between them, as the directory's "Message" makes it. */
-export async function twoBatchmates(first: string, second: string): Promise<[Member, Member]> {
+/**
+ * Two batchmates with a direct conversation between them, as the directory's "Message" makes it,
+ * and a phone for each, not yet signed in: each with its own storage, its page kept in `pages`
+ * for screenshots of a failure.
+ */
+export async function twoBatchmatesOnPhones(browser: Browser, pages: Page[], first: string, second: string) {
   const a = await registerViaApi(baseUrl(), first);
   const b = await registerViaApi(baseUrl(), second);
   const started = await call(baseUrl(), 'POST', '/conversations/direct', {
@@ -68,5 +64,8 @@ export async function twoBatchmates(first: string, second: string): Promise<[Mem
     json: { user_id: b.user.id },
   });
   expect(started.status, JSON.stringify(started.body)).toBe(200);
-  return [a, b];
+  const phoneA = await newPhone(browser);
+  const phoneB = await newPhone(browser);
+  pages.push(phoneA.page, phoneB.page);
+  return { a, b, phoneA, phoneB };
 }

@@ -8,8 +8,7 @@ import {
   openRoom,
   settle,
   signedIn,
-  twoBatchmates,
-  twoPhones,
+  twoBatchmatesOnPhones,
   write,
 } from './chat_helpers.ts';
 import { call } from './member_helpers.ts';
@@ -20,8 +19,7 @@ describe('batchmates chat', () => {
 
   it('a message reaches the open room of the other within one reload, both ways, and a new group reaches both', async () => {
     screenshotOnFailure(() => pages);
-    const [a, b] = await twoBatchmates('Nayeem', 'Sharmin');
-    const [phoneA, phoneB] = await twoPhones(browser(), pages);
+    const { a, b, phoneA, phoneB } = await twoBatchmatesOnPhones(browser(), pages, 'Nayeem', 'Sharmin');
     await chatTab(phoneA.page, a);
     await chatTab(phoneB.page, b);
     await openRoom(phoneA.page, b.name);
@@ -85,8 +83,7 @@ describe('batchmates chat', () => {
 
   it('messages turned off show as the lock and a disabled writing line within one reload', async () => {
     screenshotOnFailure(() => pages);
-    const [a, b] = await twoBatchmates('Imran', 'Tahmina');
-    const [phoneA, phoneB] = await twoPhones(browser(), pages);
+    const { a, b, phoneA, phoneB } = await twoBatchmatesOnPhones(browser(), pages, 'Imran', 'Tahmina');
     await chatTab(phoneA.page, a);
     await openRoom(phoneA.page, b.name);
     const field = phoneA.page.locator('ion-input.rz-writing-field');
