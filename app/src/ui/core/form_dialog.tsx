@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from './ionic/button.ts';
-import { IonModal } from './ionic/modal.tsx';
+import { IonModal } from './ionic/overlays.tsx';
 import './form_dialog.css';
 
 /**
