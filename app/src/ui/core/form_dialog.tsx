@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from './ionic/button.ts';
-import { IonModal } from './ionic/overlays.tsx';
+import { IonModal } from './ionic/overlays.ts';
 import './form_dialog.css';
 
 /**

@@ -20,7 +20,7 @@ import { IonContent } from '../../core/ionic/content.ts';
 import { IonIcon } from '../../core/ionic/icon.ts';
 import { IonItem } from '../../core/ionic/item.ts';
 import { IonList } from '../../core/ionic/list.ts';
-import { IonPopover } from '../../core/ionic/overlays.tsx';
+import { IonPopover } from '../../core/ionic/overlays.ts';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
 import { useAction } from '../../core/use_action.ts';

@@ -4,7 +4,7 @@ import { Field } from '../../core/fields/field.tsx';
 import { MultilineField } from '../../core/fields/multiline_field.tsx';
 import { useForm } from '../../core/form_state.ts';
 import { IonButton } from '../../core/ionic/button.ts';
-import { IonModal } from '../../core/ionic/overlays.tsx';
+import { IonModal } from '../../core/ionic/overlays.ts';
 
 const AS_OPENED: NewEventForm = { title: '', venue: '', district: 'Dhaka', fee: '0', description: '' };
 
