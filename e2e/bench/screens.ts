@@ -125,6 +125,17 @@ async function menuEntry(page: Page, title: string): Promise<void> {
   await page.locator('.rz-menu-entry', { hasText: title }).click();
 }
 
+/** Opens a menu entry's screen for the first time, photographed while its chunk is held. */
+async function fromMenu(
+  page: Page,
+  camera: Camera,
+  chunk: string,
+  entry: string,
+  ready: (page: Page) => Promise<unknown>,
+): Promise<void> {
+  await openLazy(page, camera, chunk, () => menuEntry(page, entry), ready);
+}
+
 async function tab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).click();
 }
@@ -316,12 +327,8 @@ async function asMember(
   }
 
   // The menu's member screens.
-  await openLazy(
-    page,
-    camera,
-    'profile_privacy_screen',
-    () => menuEntry(page, 'Edit Profile & Privacy Locks'),
-    (p) => onTop(p).locator('ion-content').waitFor(),
+  await fromMenu(page, camera, 'profile_privacy_screen', 'Edit Profile & Privacy Locks', (p) =>
+    onTop(p).locator('ion-content').waitFor(),
   );
   await camera.shot('profile-privacy');
   await scrollTo(onTop(page).locator('ion-content'), 0.5);
@@ -330,12 +337,8 @@ async function asMember(
   await camera.shot('profile-privacy-bottom');
   await back(page);
 
-  await openLazy(
-    page,
-    camera,
-    'phone_requests_screen',
-    () => menuEntry(page, 'Phone Number Requests'),
-    (p) => onTop(p).locator('ion-content').waitFor(),
+  await fromMenu(page, camera, 'phone_requests_screen', 'Phone Number Requests', (p) =>
+    onTop(p).locator('ion-content').waitFor(),
   );
   await page.waitForTimeout(500);
   await camera.shot('phone-requests');
@@ -343,12 +346,8 @@ async function asMember(
   await camera.shot('phone-requests-bottom');
   await back(page);
 
-  await openLazy(
-    page,
-    camera,
-    'id_card_screen',
-    () => menuEntry(page, 'My Digital ID Card (QR)'),
-    (p) => onTop(p).getByTestId('id-card').waitFor(),
+  await fromMenu(page, camera, 'id_card_screen', 'My Digital ID Card (QR)', (p) =>
+    onTop(p).getByTestId('id-card').waitFor(),
   );
   await camera.shot('id-card-screen');
   await scrollTo(onTop(page).locator('ion-content'), 1);
@@ -410,12 +409,8 @@ async function asMember(
   await closeDialog(page, groupDialog);
 
   // Donations: three tabs and the dialog.
-  await openLazy(
-    page,
-    camera,
-    'donations_screen',
-    () => menuEntry(page, 'Anudan & Expense Ledger'),
-    (p) => onTop(p).getByTestId('campaign').first().waitFor(),
+  await fromMenu(page, camera, 'donations_screen', 'Anudan & Expense Ledger', (p) =>
+    onTop(p).getByTestId('campaign').first().waitFor(),
   );
   await camera.shot('donations-campaigns');
   await onTop(page).getByRole('tab', { name: 'Ke Koto Dilo' }).click();
@@ -469,12 +464,8 @@ async function asMember(
   await back(page);
 
   // Blood bank and polls.
-  await openLazy(
-    page,
-    camera,
-    'blood_polls_screen',
-    () => menuEntry(page, 'Blood Bank & Polls'),
-    (p) => onTop(p).getByTestId('map-badge').waitFor(),
+  await fromMenu(page, camera, 'blood_polls_screen', 'Blood Bank & Polls', (p) =>
+    onTop(p).getByTestId('map-badge').waitFor(),
   );
   await camera.shot('blood-map');
   await scrollTo(onTop(page).locator('ion-content'), 1);
@@ -488,12 +479,8 @@ async function asMember(
   await back(page);
 
   // Notices and gallery.
-  await openLazy(
-    page,
-    camera,
-    'notices_gallery_screen',
-    () => menuEntry(page, 'Notices & Pics Gallery'),
-    (p) => onTop(p).getByTestId('notice-card').first().waitFor(),
+  await fromMenu(page, camera, 'notices_gallery_screen', 'Notices & Pics Gallery', (p) =>
+    onTop(p).getByTestId('notice-card').first().waitFor(),
   );
   await camera.shot('notices');
   await onTop(page).getByRole('tab', { name: 'Pics Gallery' }).click();
@@ -503,12 +490,8 @@ async function asMember(
   await back(page);
 
   // Reports: four tabs.
-  await openLazy(
-    page,
-    camera,
-    'reports_institutions_screen',
-    () => menuEntry(page, 'Area Reports, Schools & Committee'),
-    (p) => onTop(p).getByTestId('report-row').first().waitFor(),
+  await fromMenu(page, camera, 'reports_institutions_screen', 'Area Reports, Schools & Committee', (p) =>
+    onTop(p).getByTestId('report-row').first().waitFor(),
   );
   await camera.shot('reports-area');
   for (const [label, name] of [
@@ -523,12 +506,8 @@ async function asMember(
   await back(page);
 
   // Business hub: both lists and both dialogs.
-  await openLazy(
-    page,
-    camera,
-    'business_module_screen',
-    () => menuEntry(page, 'Alumni Business Module'),
-    (p) => onTop(p).getByTestId('business').first().waitFor(),
+  await fromMenu(page, camera, 'business_module_screen', 'Alumni Business Module', (p) =>
+    onTop(p).getByTestId('business').first().waitFor(),
   );
   await camera.shot('hub-businesses');
   const business = await openDialog(page, onTop(page).getByText('Add Business'), 'Business');
@@ -543,12 +522,8 @@ async function asMember(
   await back(page);
 
   // Job board.
-  await openLazy(
-    page,
-    camera,
-    'jobs_screen',
-    () => menuEntry(page, 'Job News & Referrals'),
-    (p) => onTop(p).getByTestId('job').first().waitFor(),
+  await fromMenu(page, camera, 'jobs_screen', 'Job News & Referrals', (p) =>
+    onTop(p).getByTestId('job').first().waitFor(),
   );
   await camera.shot('job-board');
   await scrollTo(onTop(page).locator('ion-content'), 1);
@@ -556,12 +531,8 @@ async function asMember(
   await back(page);
 
   // Admin controls as a central administrator: the card only.
-  await openLazy(
-    page,
-    camera,
-    'admin_controls_screen',
-    () => menuEntry(page, 'Admin: Roles & Force Update'),
-    (p) => onTop(p).getByTestId('force-update-card').waitFor(),
+  await fromMenu(page, camera, 'admin_controls_screen', 'Admin: Roles & Force Update', (p) =>
+    onTop(p).getByTestId('force-update-card').waitFor(),
   );
   await page.waitForTimeout(500);
   await camera.shot('admin-central');
