@@ -1,6 +1,6 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { eventually, field, findField, renderScreen } from '../../../../test/render_screen.tsx';
 import { fakeService } from '../../../../test/fake_service.ts';
 import { LoginScreen } from './login_screen.tsx';
@@ -143,5 +143,20 @@ describe('LoginScreen', () => {
     await eventually(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
     expect(onLoggedIn.mock.calls[0][0]).toMatchObject({ id: 99 });
     expect(await service.requests({ path: '/auth/login' })).toEqual([]);
+  });
+});
+
+describe('LoginScreen on the narrowest common phone', () => {
+  afterEach(() => page.viewport(390, 844));
+
+  it("shows the identifier's whole label between its icon and its two buttons", async () => {
+    await page.viewport(360, 740);
+    showLogin();
+    const host = (await findField('Email / Phone / Member ID')).closest('ion-input')!;
+    const label = host.querySelector<HTMLElement>('.label-text')!;
+    await eventually(() => expect(label.clientWidth).toBeGreaterThan(0));
+    expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
+    const gmail = host.querySelector('[title="Pick Gmail from phone"]')!.getBoundingClientRect();
+    expect(label.getBoundingClientRect().right).toBeLessThanOrEqual(gmail.left);
   });
 });

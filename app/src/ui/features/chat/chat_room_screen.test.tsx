@@ -118,6 +118,22 @@ describe('ChatRoomScreen', () => {
     expect(document.querySelector('.rz-app-bar-subtitle')).toBeNull();
   });
 
+  it("shortens a group's long name and its count before the call buttons instead of running under them", async () => {
+    const name = 'Bogura Zilla School SSC 2011 Reunion Planning Committee';
+    await showRoom({ ...group, name }, []);
+    const bar = document.querySelector('.rz-app-bar')!;
+    const title = bar.querySelector<HTMLElement>('.rz-app-bar-title')!;
+    await eventually(() => expect(title.textContent).toBe(name));
+    const buttons = callButton('Audio Call').getBoundingClientRect();
+    for (const line of [title, bar.querySelector<HTMLElement>('.rz-app-bar-subtitle')!]) {
+      expect(line.getBoundingClientRect().right).toBeLessThanOrEqual(buttons.left);
+    }
+    // Cut short inside its own box, which ends it with an ellipsis rather than halfway through a letter.
+    expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
+    const drawn = getComputedStyle(title);
+    expect([drawn.overflowX, drawn.textOverflow]).toEqual(['hidden', 'ellipsis']);
+  });
+
   it.each([
     [{ can_message: true }, null, 'Write SMS / message...', false],
     [
