@@ -36,6 +36,31 @@ export function manualClock(start = new Date('2026-06-01T06:00:00.000Z')) {
 }
 
 /**
+ * A new, empty database in the test PostgreSQL cluster, named by its URL; on a SQLite run the
+ * URL is empty (SQLite) and there is nothing to drop.
+ */
+export async function throwawayDatabase(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  const adminUrl = process.env.TEST_PG_URL;
+  if (!adminUrl) return { databaseUrl: '', drop: async () => {} };
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/**
  * The production factory on a freshly migrated, throwaway database: a new SQLite file, or a new
  * database in the test PostgreSQL cluster.
  */
@@ -44,25 +69,7 @@ export async function createTestApp(
   options: { clock?: Clock; setup?: (app: FastifyInstance) => void } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-test-'));
-  let databaseUrl = '';
-  let dropDatabase = async () => {};
-  const adminUrl = process.env.TEST_PG_URL;
-  if (adminUrl) {
-    const name = `t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
-  }
+  const { databaseUrl, drop: dropDatabase } = await throwawayDatabase();
   const config: Config = {
     ...readConfig({}),
     dataDir,
