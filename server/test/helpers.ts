@@ -441,11 +441,8 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/**
- * A PNG whose header declares 30,000 × 30,000 grey pixels (900 MB once decoded) while the file
- * holds a few rows: a decoder that trusts the header before checking it spends the memory.
- */
-export function pixelBomb(width = 30_000, height = width): Buffer {
+/** A PNG of width × height grey pixels whose image data is `idat`, as deflated, however much it holds. */
+export function greyPng(width: number, height: number, idat: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -453,7 +450,14 @@ export function pixelBomb(width = 30_000, height = width): Buffer {
   return Buffer.concat([
     Buffer.from('89504e470d0a1a0a', 'hex'),
     pngChunk('IHDR', header),
-    pngChunk('IDAT', zlib.deflateSync(Buffer.alloc((width + 1) * 4))),
+    pngChunk('IDAT', idat),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * A PNG whose header declares 30,000 × 30,000 grey pixels (900 MB once decoded) while the file
+ * holds a few rows: a decoder that trusts the header before checking it spends the memory.
+ */
+export const pixelBomb = (width = 30_000, height = width): Buffer =>
+  greyPng(width, height, zlib.deflateSync(Buffer.alloc((width + 1) * 4)));
