@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database, UserRow } from '../db/schema.ts';
 import { findMembersByIds } from '../repositories/members.ts';
-import { loadRelations, type Relation } from '../repositories/relations.ts';
+import { loadRelations, NO_RELATION, type Relation } from '../repositories/relations.ts';
 import { isAdmin, isSuperAdmin } from './roles.ts';
 
 /*
@@ -13,9 +13,7 @@ import { isAdmin, isSuperAdmin } from './roles.ts';
  * here, and only when phoneVisibility says so.
  */
 
-export type { Relation };
-
-export const NO_RELATION: Relation = { blockedByViewer: false, blockedViewer: false, requestStatus: null };
+export { NO_RELATION, type Relation };
 
 const text = z.string();
 const optionalText = z.string().nullable();
