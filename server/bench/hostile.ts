@@ -24,6 +24,7 @@ import {
   call,
   createTestApp,
   dialectUnderTest,
+  greyPng,
   jsonText,
   manualClock,
   multipart,
@@ -117,33 +118,7 @@ const hasGps = (exif: Buffer | undefined) =>
 /** A PNG that declares 30,000 × 30,000 grey pixels; its data inflates to 900 MB. */
 function pixelBomb(): Buffer {
   const side = 30_000;
-  const crc = (buf: Buffer) => {
-    let c = ~0;
-    for (const byte of buf) {
-      c ^= byte;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return (~c >>> 0) as number;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, tail]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(side, 0);
-  ihdr.writeUInt32BE(side, 4);
-  ihdr.set([8, 0, 0, 0, 0], 8);
-  const deflate = zlib.deflateSync(Buffer.alloc((side + 1) * side), { level: 9 });
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflate),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return greyPng(side, side, zlib.deflateSync(Buffer.alloc((side + 1) * side), { level: 9 }));
 }
 
 // 1. An e-mail built to make a backtracking pattern work in n² steps.

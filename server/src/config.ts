@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { normalisePhone } from '@rorudizi/domain';
+import { isEmailAddress } from './lib/fields.ts';
 
 export interface Config {
   port: number;
@@ -113,7 +114,8 @@ export function readConfig(env: NodeJS.ProcessEnv): Config {
     adminEmail: read(
       'ADMIN_EMAIL',
       'admin@rorudizi.local',
-      (v) => (/^[^\s@]+@[^\s@]+$/.test(v) ? v : undefined),
+      // The members' own rule: the super administrator's address is one a member could register with.
+      (v) => (isEmailAddress(v) ? v : undefined),
       'it must be an e-mail address.',
     ),
     // Passwords are taken as written: spaces at either end may be meant.

@@ -110,6 +110,7 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://app@db/rorudizi'],
     ['DATABASE_URL', './data/rorudizi.sqlite'],
     ['ADMIN_EMAIL', 'admin'],
+    ['ADMIN_EMAIL', 'admin@localhost'],
     ['ADMIN_PHONE', '12345'],
   ])('refuses %s=%s, naming it in one line', (name, value) => {
     let error: unknown;

@@ -36,6 +36,31 @@ export function manualClock(start = new Date('2026-06-01T06:00:00.000Z')) {
 }
 
 /**
+ * A new, empty database in the test PostgreSQL cluster, named by its URL; on a SQLite run the
+ * URL is empty (SQLite) and there is nothing to drop.
+ */
+export async function throwawayDatabase(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  const adminUrl = process.env.TEST_PG_URL;
+  if (!adminUrl) return { databaseUrl: '', drop: async () => {} };
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/**
  * The production factory on a freshly migrated, throwaway database: a new SQLite file, or a new
  * database in the test PostgreSQL cluster.
  */
@@ -44,25 +69,7 @@ export async function createTestApp(
   options: { clock?: Clock; setup?: (app: FastifyInstance) => void } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-test-'));
-  let databaseUrl = '';
-  let dropDatabase = async () => {};
-  const adminUrl = process.env.TEST_PG_URL;
-  if (adminUrl) {
-    const name = `t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
-  }
+  const { databaseUrl, drop: dropDatabase } = await throwawayDatabase();
   const config: Config = {
     ...readConfig({}),
     dataDir,
@@ -434,11 +441,8 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/**
- * A PNG whose header declares 30,000 × 30,000 grey pixels (900 MB once decoded) while the file
- * holds a few rows: a decoder that trusts the header before checking it spends the memory.
- */
-export function pixelBomb(width = 30_000, height = width): Buffer {
+/** A PNG of width × height grey pixels whose image data is `idat`, as deflated, however much it holds. */
+export function greyPng(width: number, height: number, idat: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -446,7 +450,14 @@ export function pixelBomb(width = 30_000, height = width): Buffer {
   return Buffer.concat([
     Buffer.from('89504e470d0a1a0a', 'hex'),
     pngChunk('IHDR', header),
-    pngChunk('IDAT', zlib.deflateSync(Buffer.alloc((width + 1) * 4))),
+    pngChunk('IDAT', idat),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * A PNG whose header declares 30,000 × 30,000 grey pixels (900 MB once decoded) while the file
+ * holds a few rows: a decoder that trusts the header before checking it spends the memory.
+ */
+export const pixelBomb = (width = 30_000, height = width): Buffer =>
+  greyPng(width, height, zlib.deflateSync(Buffer.alloc((width + 1) * 4)));

@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DISTRICTS } from '@rorudizi/domain';
 import { connect } from '../src/db/connect.ts';
@@ -18,6 +16,7 @@ import {
   registerMember,
   signIn,
   signInSuperAdmin,
+  throwawayDatabase,
   updateProfile,
   type Registered,
   type TestApp,
@@ -303,26 +302,13 @@ describe('the migration over members already stored', () => {
   beforeAll(async () => {
     // A database as the previous release left it: its members stored, no index, no tallies.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-old-'));
-    const overrides: { sqliteFile?: string; databaseUrl?: string } = {};
-    if (process.env.TEST_PG_URL) {
-      const name = `old_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: process.env.TEST_PG_URL });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(process.env.TEST_PG_URL);
-      url.pathname = `/${name}`;
-      overrides.databaseUrl = url.toString();
-      cleanup = async () => {
-        const c = new pg.Client({ connectionString: process.env.TEST_PG_URL });
-        await c.connect();
-        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-        await c.end();
-      };
-    } else {
-      overrides.sqliteFile = path.join(dir, 'old.sqlite');
-    }
-    const old = connect({ databaseUrl: overrides.databaseUrl ?? '', sqliteFile: overrides.sqliteFile ?? '' });
+    const database = await throwawayDatabase();
+    cleanup = async () => {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    const where = { databaseUrl: database.databaseUrl, sqliteFile: path.join(dir, 'old.sqlite') };
+    const old = connect(where);
     await migrateTo(old.db as never, old.dialect, '0003_modules');
     await insertMembersInBulk(
       old.db,
@@ -331,7 +317,7 @@ describe('the migration over members already stored', () => {
     if (old.dialect === 'postgres')
       await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), 400)`.execute(old.db);
     await old.db.destroy();
-    t = await createTestApp(overrides);
+    t = await createTestApp(where);
   });
   afterAll(async () => {
     await t.close();

@@ -5,11 +5,11 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { normalisePhone } from '@rorudizi/domain';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { ensureSuperAdmin } from '../bootstrap.ts';
 import { loadConfig } from '../config.ts';
+import { loginIdentities } from '../lib/member_fields.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { newSessionToken } from '../plugins/auth.ts';
 import { findMemberForLogin, findSuperAdmin, setPasswordHash } from '../repositories/members.ts';
@@ -51,11 +51,7 @@ const READABLE = 'abcdefghjkmnpqrstuvwxyz23456789';
  */
 async function resetPassword(app: FastifyInstance, login: string | undefined) {
   if (!login) return { status: 2, body: { message: `reset-password needs the member's login. ${USAGE}` } };
-  const member = await findMemberForLogin(app.db, {
-    email: login.toLowerCase(),
-    phone: normalisePhone(login),
-    memberCode: login.toUpperCase(),
-  });
+  const member = await findMemberForLogin(app.db, loginIdentities(login));
   if (!member) return { status: 2, body: { message: `No member signs in as ${login}.` } };
   const password = Array.from({ length: 12 }, () => READABLE[randomInt(READABLE.length)]).join('');
   await setPasswordHash(app.db, member.id, await hashPassword(password), app.clock.now().toISOString());
@@ -116,11 +112,7 @@ export async function runAdminCommand(
   }
 
   const actor = login
-    ? await findMemberForLogin(app.db, {
-        email: login.toLowerCase(),
-        phone: null,
-        memberCode: login.toUpperCase(),
-      })
+    ? await findMemberForLogin(app.db, { ...loginIdentities(login), phone: null })
     : await findSuperAdmin(app.db);
   if (!actor)
     return {

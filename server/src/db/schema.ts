@@ -10,8 +10,6 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
  * The tables themselves are made by db/migrations/, which never change once shipped.
  */
 
-export type Flag = 0 | 1;
-
 // Members: accounts, sessions, blocks and phone requests
 
 /** A member of the batch; the super administrator is one too. */

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { BusinessRow, Database, UserRow } from '../db/schema.ts';
-import { findMembersByIds } from '../repositories/members.ts';
-import { memberSchema, viewMembers, type MemberJson } from './member_view.ts';
+import { memberSchema, viewMembersById, type MemberJson } from './member_view.ts';
 
 /** A listing; "phone" is the business's own hotline, published by its owner. */
 export const businessSchema = z.object({
@@ -55,14 +54,10 @@ export async function presentBusinesses(
   viewer: UserRow,
   rows: BusinessRow[],
 ): Promise<BusinessJson[]> {
-  const owners = await viewMembers(
+  const owners = await viewMembersById(
     db,
     viewer,
-    await findMembersByIds(
-      db,
-      rows.map((b) => b.user_id),
-    ),
+    rows.map((b) => b.user_id),
   );
-  const byId = new Map(owners.map((o) => [o.id, o]));
-  return rows.map((b) => businessJson(b, byId.get(b.user_id) ?? null));
+  return rows.map((b) => businessJson(b, owners.get(b.user_id) ?? null));
 }

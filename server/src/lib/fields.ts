@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { BLOOD_GROUPS, DISTRICTS } from '@rorudizi/domain';
+import { BLOOD_GROUPS, DISTRICTS, type District } from '@rorudizi/domain';
 import { normalisePhone, PHONE_RULE } from '@rorudizi/domain';
 
 /*
@@ -140,9 +140,12 @@ const districtByLowerName = new Map(DISTRICTS.map((d) => [d.toLowerCase(), d]));
 
 const DISTRICT_RULE = 'Choose one of the 64 districts.';
 
-/** One of the 64 districts in any letter case, in its listed spelling. */
+/** One of the 64 districts written in any letter case, in its listed spelling; undefined for other text. */
+export const districtNamed = (text: string): District | undefined =>
+  districtByLowerName.get(text.trim().toLowerCase());
+
 function listedDistrict(text: string, ctx: z.RefinementCtx<string>): string {
-  const listed = districtByLowerName.get(text.trim().toLowerCase());
+  const listed = districtNamed(text);
   if (!listed) {
     ctx.addIssue({ code: 'custom', message: DISTRICT_RULE });
     return z.NEVER;

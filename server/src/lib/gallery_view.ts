@@ -4,8 +4,7 @@ import { z } from 'zod';
 import type { Database, UserRow } from '../db/schema.ts';
 import type { PostWithLikes } from '../repositories/gallery.ts';
 import { thumbnailPath } from './images.ts';
-import { findMembersByIds } from '../repositories/members.ts';
-import { memberSchema, viewMembers } from './member_view.ts';
+import { memberSchema, viewMembersById } from './member_view.ts';
 
 /**
  * Where the phone loads a photo from. Photos are stored as paths under the service, but the app
@@ -37,15 +36,11 @@ export async function presentPosts(
   viewer: UserRow,
   posts: PostWithLikes[],
 ): Promise<z.output<typeof postSchema>[]> {
-  const authors = await viewMembers(
+  const authors = await viewMembersById(
     db,
     viewer,
-    await findMembersByIds(
-      db,
-      posts.map((p) => p.user_id),
-    ),
+    posts.map((p) => p.user_id),
   );
-  const byId = new Map(authors.map((a) => [a.id, a]));
   return posts.map((p) => ({
     id: p.id,
     title: p.title,
@@ -57,6 +52,6 @@ export async function presentPosts(
     likes_count: p.likes_count,
     liked_by_me: p.liked_by_me,
     created_at: p.created_at,
-    author: byId.get(p.user_id) ?? null,
+    author: authors.get(p.user_id) ?? null,
   }));
 }

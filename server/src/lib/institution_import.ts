@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { DISTRICTS, INSTITUTION_TYPES } from '@rorudizi/domain';
+import { INSTITUTION_TYPES } from '@rorudizi/domain';
 import { upsertInstitutions, type InstitutionValues } from '../repositories/institutions.ts';
 import { parseCsv } from './csv.ts';
+import { districtNamed } from './fields.ts';
 
 export class ImportError extends Error {
   constructor(readonly problems: string[]) {
@@ -20,8 +21,6 @@ const typeOf = (raw: string) => {
     .replace(/[\s-]+/g, '_');
   return (INSTITUTION_TYPES as readonly string[]).includes(t) ? t : undefined;
 };
-
-const districtOf = (raw: string) => DISTRICTS.find((d) => d.toLowerCase() === raw.trim().toLowerCase());
 
 /**
  * Imports institutions from CSV with a header row naming the columns "name" and "type", and
@@ -46,7 +45,7 @@ export async function importInstitutionsCsv(
     const cell = (name: string) => (col(name) >= 0 ? (fields[col(name)] ?? '').trim() : '');
     const name = cell('name');
     const type = typeOf(cell('type'));
-    const district = cell('district') ? districtOf(cell('district')) : null;
+    const district = cell('district') ? districtNamed(cell('district')) : null;
     const board = cell('board') || null;
     if (!name || name.length > 200)
       problems.push(`line ${line}: the name is missing or longer than 200 characters`);

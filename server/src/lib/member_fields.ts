@@ -8,6 +8,7 @@ import {
   SSC_BOARDS,
   SSC_INSTITUTION_TYPES,
   divisionOf,
+  normalisePhone,
   phoneAlwaysHidden,
 } from '@rorudizi/domain';
 import {
@@ -107,4 +108,12 @@ export function memberColumns(input: ProfileInput, gender: string): UserUpdate {
     columns.hsc_board = null;
   }
   return columns;
+}
+
+/**
+ * The identities a sign-in name may stand for, as the members table holds them: an e-mail
+ * address in any letter case, a phone number in any accepted spelling, a member ID.
+ */
+export function loginIdentities(login: string): { email: string; phone: string | null; memberCode: string } {
+  return { email: login.toLowerCase(), phone: normalisePhone(login), memberCode: login.toUpperCase() };
 }

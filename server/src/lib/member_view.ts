@@ -2,7 +2,8 @@ import { phoneAlwaysHidden, roleLabel } from '@rorudizi/domain';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database, UserRow } from '../db/schema.ts';
-import { loadRelations, type Relation } from '../repositories/relations.ts';
+import { findMembersByIds } from '../repositories/members.ts';
+import { loadRelations, NO_RELATION, type Relation } from '../repositories/relations.ts';
 import { isAdmin, isSuperAdmin } from './roles.ts';
 
 /*
@@ -12,9 +13,7 @@ import { isAdmin, isSuperAdmin } from './roles.ts';
  * here, and only when phoneVisibility says so.
  */
 
-export type { Relation };
-
-export const NO_RELATION: Relation = { blockedByViewer: false, blockedViewer: false, requestStatus: null };
+export { NO_RELATION, type Relation };
 
 const text = z.string();
 const optionalText = z.string().nullable();
@@ -240,6 +239,16 @@ export async function viewMembers(
     rows.map((r) => r.id),
   );
   return rows.map((row) => presentMember(viewer, row, relations.get(row.id) ?? NO_RELATION));
+}
+
+/** The members of these ids as the viewer may see them, by id; an id that names no member has none. */
+export async function viewMembersById(
+  db: Kysely<Database>,
+  viewer: UserRow,
+  ids: number[],
+): Promise<Map<number, MemberJson>> {
+  const members = await viewMembers(db, viewer, await findMembersByIds(db, ids));
+  return new Map(members.map((m) => [m.id, m]));
 }
 
 /** One member as the viewer may see them. */

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database, PhoneRequestRow, UserRow } from '../db/schema.ts';
-import { findMembersByIds } from '../repositories/members.ts';
-import { memberSchema, viewMembers } from './member_view.ts';
+import { memberSchema, viewMembersById } from './member_view.ts';
 
 export const phoneRequestSchema = z.object({
   id: z.number(),
@@ -22,11 +21,11 @@ export async function presentRequests(
   viewer: UserRow,
   requests: PhoneRequestRow[],
 ): Promise<PhoneRequestJson[]> {
-  const rows = await findMembersByIds(
+  const members = await viewMembersById(
     db,
+    viewer,
     requests.flatMap((r) => [r.requester_id, r.target_id]),
   );
-  const members = new Map((await viewMembers(db, viewer, rows)).map((m) => [m.id, m]));
   return requests.map((r) => ({
     id: r.id,
     status: r.status,

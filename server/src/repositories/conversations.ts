@@ -18,11 +18,6 @@ export async function findConversation(
   return (await conversationById(db, { id }))[0];
 }
 
-/**
- * The pair's direct conversation, created when it does not exist yet. Two members starting a
- * chat with each other at once still get one: the unique key decides, the loser reads the winner's.
- * Run inside a transaction.
- */
 /** The direct conversation of a pair, if they have one. */
 export function findDirectConversation(
   db: Kysely<Database>,
@@ -36,6 +31,11 @@ export function findDirectConversation(
     .executeTakeFirst();
 }
 
+/**
+ * The pair's direct conversation, created when it does not exist yet. Two members starting a
+ * chat with each other at once still get one: the unique key decides, the loser reads the winner's.
+ * Run inside a transaction.
+ */
 export async function ensureDirectConversation(
   db: Kysely<Database>,
   a: number,
@@ -93,20 +93,6 @@ export async function insertGroupConversation(
     .values(ids.map((user_id) => ({ conversation_id: conversation.id, user_id, joined_at: values.at })))
     .execute();
   return conversation;
-}
-
-export async function isParticipant(
-  db: Kysely<Database>,
-  conversationId: number,
-  userId: number,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('conversation_participants')
-    .select('user_id')
-    .where('conversation_id', '=', conversationId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return !!row;
 }
 
 /** The member's conversations, latest activity first. */

@@ -9,6 +9,13 @@ export interface Relation {
   requestStatus: 'pending' | 'approved' | 'rejected' | null;
 }
 
+/** Nothing between them: no block either way, no request. Frozen, as it is shared by every answer. */
+export const NO_RELATION: Relation = Object.freeze({
+  blockedByViewer: false,
+  blockedViewer: false,
+  requestStatus: null,
+});
+
 type Status = NonNullable<Relation['requestStatus']>;
 
 /** Two indexed reads for any number of members, so a directory page costs the same as a profile. */
@@ -23,7 +30,7 @@ export async function loadRelations(
   const get = (id: number) => {
     let r = result.get(id);
     if (!r) {
-      r = { blockedByViewer: false, blockedViewer: false, requestStatus: null };
+      r = { ...NO_RELATION };
       result.set(id, r);
     }
     return r;
@@ -63,5 +70,5 @@ export async function relationBetween(
   memberId: number,
 ): Promise<Relation> {
   const rel = (await loadRelations(db, viewerId, [memberId])).get(memberId);
-  return rel ?? { blockedByViewer: false, blockedViewer: false, requestStatus: null };
+  return rel ?? NO_RELATION;
 }

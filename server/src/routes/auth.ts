@@ -4,10 +4,9 @@ import type { UserRow } from '../db/schema.ts';
 import { signedIn } from '../lib/access.ts';
 import { uniqueViolation } from '../lib/db_errors.ts';
 import { HttpError, invalid, type FieldErrors } from '../lib/http_error.ts';
-import { memberColumns, profileSchema, registrationSchema } from '../lib/member_fields.ts';
+import { loginIdentities, memberColumns, profileSchema, registrationSchema } from '../lib/member_fields.ts';
 import { memberSchema, NO_RELATION, presentMember } from '../lib/member_view.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
-import { normalisePhone } from '@rorudizi/domain';
 import { signInLimits } from '../lib/sign_in_limits.ts';
 import { parse } from '../lib/validation.ts';
 import { newSessionToken, requireMember } from '../plugins/auth.ts';
@@ -103,14 +102,10 @@ const auth: FastifyPluginAsyncZod = async (app) => {
     { schema: { body: loginSchema, response: { 200: signedInAnswer } } },
     async (request) => {
       const { login, password } = request.body;
-      const phone = normalisePhone(login);
-      const member = await findMemberForLogin(app.db, {
-        email: login.toLowerCase(),
-        phone,
-        memberCode: login.toUpperCase(),
-      });
+      const identities = loginIdentities(login);
+      const member = await findMemberForLogin(app.db, identities);
       const attempt = await reserveSignIn(
-        member ? { memberId: member.id } : { login: phone ?? login.toLowerCase() },
+        member ? { memberId: member.id } : { login: identities.phone ?? identities.email },
         request.ip,
       );
       if (!attempt)

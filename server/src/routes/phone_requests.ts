@@ -53,14 +53,15 @@ const phoneRequests: FastifyPluginAsyncZod = async (app) => {
       const target = await findMemberById(app.db, id);
       if (!target) throw notFound('Member not found.');
       const relation = await relationBetween(app.db, viewer.id, id);
-      if (relation.blockedByViewer || relation.blockedViewer) {
+      const capabilities = capabilitiesOf(viewer, target, relation);
+      if (capabilities.is_blocked) {
         throw forbidden('You cannot ask for this number while a block stands between you.');
       }
       if (phoneVisible(viewer, target, relation))
         throw new HttpError(409, 'You can already see this number.');
       if (!target.phone) throw new HttpError(409, 'This member has not added a phone number.');
       if (relation.requestStatus === 'pending') throw new HttpError(409, ALREADY_PENDING);
-      if (!capabilitiesOf(viewer, target, relation).can_request_phone) {
+      if (!capabilities.can_request_phone) {
         throw forbidden('This member is not accepting phone requests.');
       }
       const declined = await lastDeclinedAt(app.db, viewer.id, id);
