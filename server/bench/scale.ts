@@ -13,7 +13,8 @@
  *   npm run bench:scale -- --members 1000000 --engines sqlite
  *
  * Options: --members N, --engines sqlite,postgres, --seconds S (each load run, default 10),
- * --connections C (default 50), --samples K (each read, default 100; fewer when a read is slow).
+ * --connections C (default 50), --samples K (each read, default 100; fewer when a read is slow),
+ * --only hot-path (just /calls/incoming alone against hello world).
  * The SQLite file is kept in data/bench/ and reused by the next run of the same size.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -40,6 +41,7 @@ const engines = (args.get('engines') ?? 'sqlite,postgres').split(',');
 const seconds = Number(args.get('seconds') ?? 10);
 const connections = Number(args.get('connections') ?? 50);
 const samples = Number(args.get('samples') ?? 100);
+const hotPathOnly = args.get('only') === 'hot-path';
 /** A slow read stops sampling after this long (but takes at least MIN_SAMPLES). */
 const SAMPLE_BUDGET_MS = 20_000;
 const MIN_SAMPLES = 5;
@@ -327,7 +329,7 @@ async function measureEngine(
     console.log(
       `  ${'read'.padEnd(26)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'n'.padStart(5)} ${'rows'.padStart(5)} ${'loop max'.padStart(9)} ${'busy max'.padStart(9)}`,
     );
-    for (const [name, url] of reads) {
+    for (const [name, url] of hotPathOnly ? [] : reads) {
       const f = await timeRead(service, token, name, url);
       console.log(
         `  ${f.label.padEnd(26)} ${ms(f.p50).padStart(8)} ${ms(f.p99).padStart(8)} ${String(f.n).padStart(5)} ${String(f.rows).padStart(5)} ${ms(f.loopMaxMs).padStart(9)} ${ms(f.busyMaxMs).padStart(9)}`,
@@ -343,7 +345,7 @@ async function measureEngine(
       { label: '/institutions', url: '/api/v1/institutions' },
     ];
     const runs: LoadFigure[] = [];
-    for (const heavy of [undefined, ...heavies]) {
+    for (const heavy of hotPathOnly ? [undefined] : [undefined, ...heavies]) {
       const f = await incomingBeside(service, token, heavy);
       runs.push(f);
       console.log(
@@ -355,9 +357,10 @@ async function measureEngine(
     }
     const alone = runs[0];
     const worst = Math.max(...runs.slice(1).map((r) => r.p99));
-    console.log(
-      `  worst p99 beside a heavy read: ${worst} ms = ${(worst / Math.max(1, alone.p99)).toFixed(1)} x alone`,
-    );
+    if (!hotPathOnly)
+      console.log(
+        `  worst p99 beside a heavy read: ${worst} ms = ${(worst / Math.max(1, alone.p99)).toFixed(1)} x alone`,
+      );
     console.log(
       `  alone against hello world: ${(alone.rps / hello.rps).toFixed(2)} x its req/s (${Math.round(hello.rps)}); ` +
         `CPU per request ${alone.cpuPerRequest.toFixed(0)} µs against its ${hello.cpuPerRequest.toFixed(0)} µs ` +
@@ -365,7 +368,7 @@ async function measureEngine(
     );
 
     console.log(`\n${label}: busy after the client of a heavy read hung up at 50 ms (next tiny request, ms)`);
-    for (const heavy of heavies.slice(0, 3))
+    for (const heavy of hotPathOnly ? [] : heavies.slice(0, 3))
       console.log(`  ${heavy.label.padEnd(28)} ${ms(await abandoned(service, token, heavy.url))}`);
   } finally {
     await service.stop();
