@@ -9,7 +9,8 @@
  *   cd server && taskset -c 0-2 node --import tsx bench/polling.ts             # SQLite
  *   node ../scripts/pg.mjs -- node --import tsx bench/polling.ts               # PostgreSQL
  *
- * BENCH_SECONDS (default 10) and BENCH_CONNECTIONS (default 50) tune each run.
+ * BENCH_SECONDS (default 10) and BENCH_CONNECTIONS (default 50) tune each run; BENCH_ONLY=calls/:id
+ * runs only the reads whose path holds that text (with a profile, one read's alone).
  */
 import http from 'node:http';
 import os from 'node:os';
@@ -116,7 +117,10 @@ const line = (label: string, f: Awaited<ReturnType<typeof load>>) =>
       `(${f.total} requests, ${f.non2xx} not 2xx, ${f.errors} errors)`,
   );
 
+const only = process.env.BENCH_ONLY;
+
 async function run(label: string, path: string, token: string, service: Child, headers = {}) {
+  if (only && !`${path.replace(/\/\d+/, '/:id')} ${label}`.includes(only)) return;
   line(
     label,
     await load(service, `/api/v1${path}`, {
