@@ -17,7 +17,6 @@
  * --only hot-path (just /calls/incoming alone against hello world).
  * The SQLite file is kept in data/bench/ and reused by the next run of the same size.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import http from 'node:http';
@@ -32,6 +31,7 @@ import type { Database } from '../src/db/schema.ts';
 import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import { memberCodeOf } from '../src/repositories/members.ts';
+import { startChild, type Child } from './processes.ts';
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2)
@@ -88,39 +88,6 @@ async function prepareBatch(db: Kysely<Database>, label: string): Promise<void> 
 
 // ---------------------------------------------------------------------------------------------
 // Processes and requests
-
-interface Child {
-  process: ChildProcess;
-  port: number;
-  ask<T>(message: string): Promise<T>;
-  stop(): Promise<void>;
-}
-
-async function startChild(script: string, argv: string[] = []): Promise<Child> {
-  const child = fork(path.join(here, script), argv, {
-    cwd: path.resolve(here, '..'),
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { port: number }).port));
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-  return {
-    process: child,
-    port,
-    ask: <T>(message: string) =>
-      new Promise<T>((resolve) => {
-        child.once('message', (m) => resolve(m as T));
-        child.send(message);
-      }),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.send('close');
-      }),
-  };
-}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
