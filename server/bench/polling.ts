@@ -1,15 +1,19 @@
 /*
  * The three polled reads under load: GET /conversations/:id (every open chat, every 4 s),
  * GET /calls/incoming (every signed-in shell, every 5 s) and GET /calls/:id (every call screen,
- * every 2 s). Not part of the test suite.
+ * every 2 s), each against Fastify's hello world started in the same run. The service runs as
+ * `npm start` runs it (bench/serve.ts, info logging), in a process of its own, on a freshly
+ * migrated database filled here; its processor time per request is read from that process.
+ * Not part of the test suite. Run it pinned to a few cores on a shared machine, e.g.
  *
- *   cd server && node --import tsx bench/polling.ts                  # SQLite
- *   node ../scripts/pg.mjs -- node --import tsx bench/polling.ts     # PostgreSQL
+ *   cd server && taskset -c 0-2 node --import tsx bench/polling.ts             # SQLite
+ *   node ../scripts/pg.mjs -- node --import tsx bench/polling.ts               # PostgreSQL
  *
- * BENCH_SECONDS (default 10) and BENCH_CONNECTIONS (default 50) tune each run.
+ * BENCH_SECONDS (default 10) and BENCH_CONNECTIONS (default 50) tune each run; BENCH_ONLY=calls/:id
+ * runs only the reads whose path holds that text (with a profile, one read's alone).
  */
-import autocannon from 'autocannon';
-import type { AddressInfo } from 'node:net';
+import http from 'node:http';
+import os from 'node:os';
 import type { UserRow } from '../src/db/schema.ts';
 import { newSessionToken } from '../src/plugins/auth.ts';
 import { insertCall } from '../src/repositories/calls.ts';
@@ -17,6 +21,7 @@ import { ensureDirectConversation, insertMessage } from '../src/repositories/con
 import { insertMember } from '../src/repositories/members.ts';
 import { createSession } from '../src/repositories/sessions.ts';
 import { createTestApp, dialectUnderTest } from '../test/helpers.ts';
+import { load, startChild, type Child } from './processes.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS || 10);
 const connections = Number(process.env.BENCH_CONNECTIONS || 50);
@@ -98,26 +103,59 @@ const chat = await db.transaction().execute(async (trx) => {
   return conversation;
 });
 
-await t.app.listen({ host: '127.0.0.1', port: 0 });
-const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/v1`;
+const hello = await startChild('hello.ts');
+const yardstick = await load(hello, '/ping', { connections, seconds });
+await hello.stop();
 
-async function run(label: string, path: string, token: string) {
-  const result = await autocannon({
-    url: `${base}${path}`,
-    connections,
-    duration: seconds,
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const l = result.latency;
+const { dataDir, databaseUrl, sqliteFile } = t.config;
+const service = await startChild('serve.ts', [JSON.stringify({ dataDir, databaseUrl, sqliteFile })]);
+
+const line = (label: string, f: Awaited<ReturnType<typeof load>>) =>
   console.log(
-    `${label.padEnd(28)} ${String(Math.round(result.requests.average)).padStart(6)} req/s   ` +
-      `latency p50 ${l.p50} ms, p99 ${l.p99} ms, max ${l.max} ms   ` +
-      `(${result.requests.total} requests, ${result.non2xx} non-2xx, ${result.errors} errors)`,
+    `${label.padEnd(30)} ${String(Math.round(f.rps)).padStart(6)} req/s  ${f.cpuPerRequest.toFixed(0).padStart(4)} µs CPU/req  ` +
+      `${(f.rps / yardstick.rps).toFixed(2)} x hello world   p50 ${f.p50} ms, p99 ${f.p99} ms   ` +
+      `(${f.total} requests, ${f.non2xx} not 2xx, ${f.errors} errors)`,
+  );
+
+const only = process.env.BENCH_ONLY;
+
+async function run(label: string, path: string, token: string, service: Child, headers = {}) {
+  if (only && !`${path.replace(/\/\d+/, '/:id')} ${label}`.includes(only)) return;
+  line(
+    label,
+    await load(service, `/api/v1${path}`, {
+      connections,
+      seconds,
+      headers: { authorization: `Bearer ${token}`, ...headers },
+    }),
   );
 }
 
-console.log(`${dialectUnderTest}, ${connections} connections, ${seconds} s per endpoint, 127.0.0.1`);
-await run('GET /conversations/:id', `/conversations/${chat.id}`, anaToken);
+/** The tag of the answer as it is now, for the polls that send it back. */
+function tagOf(path: string, token: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(
+        `http://127.0.0.1:${service.port}/api/v1${path}`,
+        { headers: { authorization: `Bearer ${token}` } },
+        (res) => {
+          res.resume();
+          resolve(String(res.headers.etag));
+        },
+      )
+      .on('error', reject);
+  });
+}
+
+console.log(
+  `${dialectUnderTest}, ${connections} connections, ${seconds} s per endpoint, 127.0.0.1, ` +
+    `load average ${os.loadavg()[0].toFixed(1)}`,
+);
+line('Fastify hello world', yardstick);
+await run('GET /conversations/:id', `/conversations/${chat.id}`, anaToken, service);
+await run('  unchanged (304)', `/conversations/${chat.id}`, anaToken, service, {
+  'if-none-match': await tagOf(`/conversations/${chat.id}`, anaToken),
+});
 
 // A call that rings Babu: the incoming poll then presents one caller. Placed just before its run,
 // so it is still within its 45 seconds.
@@ -133,8 +171,11 @@ const ringing = await db.transaction().execute(async (trx) => {
     at: new Date().toISOString(),
   });
 });
-await run('GET /calls/incoming (1 call)', '/calls/incoming', babuToken);
-await run('GET /calls/incoming (none)', '/calls/incoming', anaToken);
+await run('GET /calls/incoming (1 call)', '/calls/incoming', babuToken, service);
+await run('GET /calls/incoming (none)', '/calls/incoming', anaToken, service);
+await run('  unchanged (304)', '/calls/incoming', anaToken, service, {
+  'if-none-match': await tagOf('/calls/incoming', anaToken),
+});
 
 // An active call that both parties follow.
 await db
@@ -159,12 +200,15 @@ await db
   .set({ status: 'active', answered_at: now, last_seen_at: now })
   .where('id', '=', active.id)
   .execute();
-await run('GET /calls/:id (active)', `/calls/${active.id}`, anaToken);
+await run('GET /calls/:id (active)', `/calls/${active.id}`, anaToken, service);
 const still = await db
   .selectFrom('calls')
   .select('status')
   .where('id', '=', active.id)
   .executeTakeFirstOrThrow();
-console.log(`the followed call is still ${still.status}`);
+console.log(
+  `the followed call is still ${still.status}; load average ${os.loadavg()[0].toFixed(1)} at the end`,
+);
 
+await service.stop();
 await t.close();

@@ -13,10 +13,10 @@
  *   npm run bench:scale -- --members 1000000 --engines sqlite
  *
  * Options: --members N, --engines sqlite,postgres, --seconds S (each load run, default 10),
- * --connections C (default 50), --samples K (each read, default 100; fewer when a read is slow).
+ * --connections C (default 50), --samples K (each read, default 100; fewer when a read is slow),
+ * --only hot-path (just /calls/incoming alone against hello world).
  * The SQLite file is kept in data/bench/ and reused by the next run of the same size.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import http from 'node:http';
@@ -31,6 +31,7 @@ import type { Database } from '../src/db/schema.ts';
 import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import { memberCodeOf } from '../src/repositories/members.ts';
+import { startChild, type Child } from './processes.ts';
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2)
@@ -40,6 +41,7 @@ const engines = (args.get('engines') ?? 'sqlite,postgres').split(',');
 const seconds = Number(args.get('seconds') ?? 10);
 const connections = Number(args.get('connections') ?? 50);
 const samples = Number(args.get('samples') ?? 100);
+const hotPathOnly = args.get('only') === 'hot-path';
 /** A slow read stops sampling after this long (but takes at least MIN_SAMPLES). */
 const SAMPLE_BUDGET_MS = 20_000;
 const MIN_SAMPLES = 5;
@@ -86,39 +88,6 @@ async function prepareBatch(db: Kysely<Database>, label: string): Promise<void> 
 
 // ---------------------------------------------------------------------------------------------
 // Processes and requests
-
-interface Child {
-  process: ChildProcess;
-  port: number;
-  ask<T>(message: string): Promise<T>;
-  stop(): Promise<void>;
-}
-
-async function startChild(script: string, argv: string[] = []): Promise<Child> {
-  const child = fork(path.join(here, script), argv, {
-    cwd: path.resolve(here, '..'),
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { port: number }).port));
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-  return {
-    process: child,
-    port,
-    ask: <T>(message: string) =>
-      new Promise<T>((resolve) => {
-        child.once('message', (m) => resolve(m as T));
-        child.send(message);
-      }),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.send('close');
-      }),
-  };
-}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
@@ -327,7 +296,7 @@ async function measureEngine(
     console.log(
       `  ${'read'.padEnd(26)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'n'.padStart(5)} ${'rows'.padStart(5)} ${'loop max'.padStart(9)} ${'busy max'.padStart(9)}`,
     );
-    for (const [name, url] of reads) {
+    for (const [name, url] of hotPathOnly ? [] : reads) {
       const f = await timeRead(service, token, name, url);
       console.log(
         `  ${f.label.padEnd(26)} ${ms(f.p50).padStart(8)} ${ms(f.p99).padStart(8)} ${String(f.n).padStart(5)} ${String(f.rows).padStart(5)} ${ms(f.loopMaxMs).padStart(9)} ${ms(f.busyMaxMs).padStart(9)}`,
@@ -343,7 +312,7 @@ async function measureEngine(
       { label: '/institutions', url: '/api/v1/institutions' },
     ];
     const runs: LoadFigure[] = [];
-    for (const heavy of [undefined, ...heavies]) {
+    for (const heavy of hotPathOnly ? [undefined] : [undefined, ...heavies]) {
       const f = await incomingBeside(service, token, heavy);
       runs.push(f);
       console.log(
@@ -355,9 +324,10 @@ async function measureEngine(
     }
     const alone = runs[0];
     const worst = Math.max(...runs.slice(1).map((r) => r.p99));
-    console.log(
-      `  worst p99 beside a heavy read: ${worst} ms = ${(worst / Math.max(1, alone.p99)).toFixed(1)} x alone`,
-    );
+    if (!hotPathOnly)
+      console.log(
+        `  worst p99 beside a heavy read: ${worst} ms = ${(worst / Math.max(1, alone.p99)).toFixed(1)} x alone`,
+      );
     console.log(
       `  alone against hello world: ${(alone.rps / hello.rps).toFixed(2)} x its req/s (${Math.round(hello.rps)}); ` +
         `CPU per request ${alone.cpuPerRequest.toFixed(0)} µs against its ${hello.cpuPerRequest.toFixed(0)} µs ` +
@@ -365,7 +335,7 @@ async function measureEngine(
     );
 
     console.log(`\n${label}: busy after the client of a heavy read hung up at 50 ms (next tiny request, ms)`);
-    for (const heavy of heavies.slice(0, 3))
+    for (const heavy of hotPathOnly ? [] : heavies.slice(0, 3))
       console.log(`  ${heavy.label.padEnd(28)} ${ms(await abandoned(service, token, heavy.url))}`);
   } finally {
     await service.stop();

@@ -1,4 +1,5 @@
 import type { Http2SecureServer } from 'node:http2';
+import os from 'node:os';
 import Fastify, {
   LogController,
   type FastifyHttp2SecureOptions,
@@ -87,12 +88,16 @@ export interface AppOptions {
  * Each request is logged once, when it has been answered, with what it asked and how it went:
  * Fastify's own two lines (one on arrival, one on the answer) cost the polls a third of their time.
  * The line of an answered request holds only the fields written out below, none of them a token,
- * a password or a phone number, so it is written by a logger without the redaction every other
- * line goes through (which costs more than the rest of the line).
+ * a password or a phone number, so it skips the redaction every other line goes through (which
+ * costs more than the rest of the line) and is written as pino would write it, straight to the
+ * log's stream.
  */
 class OneLinePerRequest extends LogController {
-  constructor(private readonly answered: pino.Logger | undefined) {
+  private readonly between: string;
+
+  constructor(private readonly write: ((line: string) => void) | undefined) {
     super();
+    this.between = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
   }
 
   override incomingRequest(): void {}
@@ -107,15 +112,11 @@ class OneLinePerRequest extends LogController {
         { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
         'request errored',
       );
-    } else {
-      this.answered?.info(
-        {
-          reqId: request.id,
-          req: { method: request.method, url: pathOf(request.url), remoteAddress: request.ip },
-          res: { statusCode: reply.statusCode },
-          responseTime: reply.elapsedTime,
-        },
-        'request completed',
+    } else if (this.write) {
+      const req = { method: request.method, url: pathOf(request.url), remoteAddress: request.ip };
+      this.write(
+        `{"level":30,"time":${Date.now()}${this.between}${JSON.stringify(request.id)},"req":${JSON.stringify(req)},` +
+          `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
       );
     }
   }
@@ -131,7 +132,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // pino writes what is gathered when the process exits, and the app when it closes.
   const logStream =
     options.logger === false ? undefined : pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  const answered = logStream && pino({ level: config.logLevel }, logStream);
+  const answered =
+    logStream && pino({ level: config.logLevel }, logStream).isLevelEnabled('info')
+      ? (line: string) => logStream.write(line)
+      : undefined;
   const settings = {
     logController: new OneLinePerRequest(answered),
     logger:

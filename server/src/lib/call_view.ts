@@ -35,9 +35,11 @@ export async function presentCalls(
 ): Promise<CallJson[]> {
   if (calls.length === 0) return [];
   const ids = calls.flatMap((c) => (c.callee_id === null ? [c.caller_id] : [c.caller_id, c.callee_id]));
-  const members = new Map(
-    (await viewMembers(db, viewer, await findMembersByIds(db, ids))).map((m) => [m.id, m]),
-  );
+  // The viewer is a party to nearly every call they read, and their row came with the request.
+  const others = ids.filter((id) => id !== viewer.id);
+  const rows = others.length > 0 ? await findMembersByIds(db, others) : [];
+  if (others.length < ids.length) rows.push(viewer);
+  const members = new Map((await viewMembers(db, viewer, rows)).map((m) => [m.id, m]));
   return calls.map((c) => {
     const caller = members.get(c.caller_id) ?? null;
     const callee = c.callee_id === null ? null : (members.get(c.callee_id) ?? null);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import crypto, { randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.ts';
@@ -20,8 +20,9 @@ export function newSessionToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) };
 }
 
+/** Every signed-in request hashes its token: in one call, without a hash object of its own. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 export function requireMember(request: FastifyRequest): UserRow {

@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
 import { COMPRESS_THRESHOLD_BYTES } from './compression.ts';
 
@@ -14,16 +13,26 @@ import { COMPRESS_THRESHOLD_BYTES } from './compression.ts';
  */
 export default fp(
   async (app) => {
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (!isApiRead(request, reply) || !(typeof payload === 'string' || Buffer.isBuffer(payload))) {
-        return payload;
+    // One hook for the caching of every API answer. Answers that are not reads (and refusals)
+    // carry one member's view too: `private` unless the route said otherwise.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (!request.url.startsWith('/api/')) return done(null, payload);
+      const method = request.method;
+      if (
+        !(method === 'GET' || method === 'HEAD') ||
+        reply.statusCode !== 200 ||
+        !(typeof payload === 'string' || Buffer.isBuffer(payload))
+      ) {
+        if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'private');
+        return done(null, payload);
       }
       // The same body compressed is another representation of it: a strong tag names one.
-      const coded = Buffer.byteLength(payload) >= COMPRESS_THRESHOLD_BYTES;
+      const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      const coded = size >= COMPRESS_THRESHOLD_BYTES;
       const tag = entityTag(payload, coded ? (request.headers['accept-encoding'] ?? '') : '');
       reply.header('Cache-Control', 'private, no-cache');
       reply.header('ETag', tag);
-      if (!matches(request.headers['if-none-match'], tag)) return payload;
+      if (!matches(request.headers['if-none-match'], tag)) return done(null, payload);
       reply.code(304);
       // No body, so nothing to type or to sniff: the phone keeps the headers of the answer it has.
       reply.removeHeader('Content-Type');
@@ -31,19 +40,11 @@ export default fp(
       reply.removeHeader('X-Content-Type-Options');
       // The 200 would have varied by Accept-Encoding; the 304 says so too, as HTTP asks.
       if (coded) reply.header('Vary', 'accept-encoding');
-      return null;
+      done(null, null);
     });
   },
   { name: 'conditional-get' },
 );
-
-function isApiRead(request: FastifyRequest, reply: FastifyReply): boolean {
-  return (
-    (request.method === 'GET' || request.method === 'HEAD') &&
-    reply.statusCode === 200 &&
-    request.url.startsWith('/api/')
-  );
-}
 
 /**
  * 96 bits of SHA-1 in base64url: 18 characters with the quotes. Every poll carries the tag twice
@@ -51,8 +52,12 @@ function isApiRead(request: FastifyRequest, reply: FastifyReply): boolean {
  * collision between two answers of one address is still out of reach.
  */
 export function entityTag(body: string | Buffer, variant: string): string {
-  const hash = createHash('sha1').update(body).update('\0').update(variant).digest();
-  return `"${hash.subarray(0, 12).toString('base64url')}"`;
+  // One call, no hash object: 12 bytes are the first 16 characters of the base64url digest.
+  const text =
+    typeof body === 'string'
+      ? crypto.hash('sha1', `${body}\0${variant}`, 'base64url')
+      : crypto.hash('sha1', Buffer.concat([body, Buffer.from(`\0${variant}`)]), 'base64url');
+  return `"${text.slice(0, 16)}"`;
 }
 
 /** If-None-Match compares weakly: W/ is ignored, "*" matches any current answer. */

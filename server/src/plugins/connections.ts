@@ -39,6 +39,9 @@ export function validHost(host: string): boolean {
   return `${url.hostname}${port ? `:${port}` : ''}` === host.toLowerCase();
 }
 
+/** Enough for every name and address of a deployment; a caller making up names is parsed each time. */
+const MAX_KNOWN_HOSTS = 64;
+
 /**
  * Who may talk to the service, and how: a request must name a valid host; one address holds a
  * limited number of connections at once, so that one caller cannot take every file descriptor.
@@ -47,8 +50,14 @@ export function validHost(host: string): boolean {
  */
 export default fp(
   async (app) => {
-    app.addHook('onRequest', async (request) => {
-      if (!validHost(request.host)) throw new HttpError(400, 'The request names no valid host.');
+    // A service is reached under a handful of names: each is parsed once, not on every poll.
+    const knownHosts = new Set<string>();
+    app.addHook('onRequest', (request, _reply, done) => {
+      const host = request.host;
+      if (knownHosts.has(host)) return done();
+      if (!validHost(host)) return done(new HttpError(400, 'The request names no valid host.'));
+      if (knownHosts.size < MAX_KNOWN_HOSTS) knownHosts.add(host);
+      done();
     });
 
     const { maxConnectionsPerAddress: cap, trustProxy } = app.config;

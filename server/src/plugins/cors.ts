@@ -15,18 +15,21 @@ const PREFLIGHT_MAX_AGE = 7200;
 export default fp(
   async (app) => {
     const allowed = new Set(app.config.corsOrigins);
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', (request, reply, done) => {
       const origin = request.headers.origin;
-      if (!origin || !allowed.has(origin)) return;
+      if (!origin || !allowed.has(origin)) return done();
       reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-        return reply
+        // Answered here: the hooks after this one and the routing are skipped.
+        reply
           .status(204)
           .header('Access-Control-Allow-Methods', METHODS)
           .header('Access-Control-Allow-Headers', HEADERS)
           .header('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE))
           .send();
+        return;
       }
+      done();
     });
   },
   { name: 'cors', dependencies: ['config'] },

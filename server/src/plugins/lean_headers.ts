@@ -8,12 +8,12 @@ import fp from 'fastify-plugin';
  */
 export default fp(
   async (app) => {
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       const raw = request.raw;
       if (raw.httpVersionMajor === 1 && raw.httpVersionMinor === 1 && !reply.hasHeader('connection')) {
         reply.raw.removeHeader('connection');
       }
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'lean-headers' },

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 
 /**
@@ -22,14 +23,41 @@ const isDocument = (method: string, url: string) =>
   !/^\/(api|uploads|assets)\//.test(url) &&
   /^[^?.]*(\.html)?(\?|$)/.test(url);
 
+type HeaderList = [name: string, value: string | number | readonly string[]][];
+
+/**
+ * The headers helmet gives a page under these options, worked out once at start: they depend on
+ * nothing in the request, and helmet's hooks would otherwise run on every answer, the phones'
+ * polls included, to set them on the few that are pages.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<HeaderList> {
+  const probe = Fastify();
+  await probe.register(helmet, { ...options, global: false });
+  const headers: HeaderList = [];
+  probe.get('/', (_request, reply) => {
+    // Recorded as helmet sets them, each under the name as it writes it.
+    const raw = reply.raw;
+    const setHeader = raw.setHeader.bind(raw);
+    raw.setHeader = (name, value) => {
+      headers.push([name, value]);
+      return setHeader(name, value);
+    };
+    reply.helmet();
+    return '';
+  });
+  await probe.inject('/');
+  await probe.close();
+  return headers;
+}
+
 /**
  * Security headers by kind of answer, so that the phones' polls carry no more than they need:
  *
  * - the app's page: the full set, with a CSP the app really runs under (its own scripts, the
  *   inline splash by hash, WebAssembly for the code scanner, pictures from the service and data:
  *   addresses), no framing, no referrer, the camera for the page itself only;
- * - API answers: nosniff, and `Cache-Control: private` unless the route set its own (they carry
- *   one member's view: no shared cache may keep them);
+ * - API answers: nosniff (and `Cache-Control: private` unless the route set its own, with the
+ *   rest of their caching in conditional_get.ts);
  * - built files and uploads: nosniff (their caching is set where they are served).
  */
 export default fp(
@@ -45,8 +73,7 @@ export default fp(
       ...config.corsOrigins.filter((o) => /^https?:\/\//.test(o)),
       ...(config.publicUrl ? [new URL(config.publicUrl).origin] : []),
     ];
-    await app.register(helmet, {
-      global: false,
+    const pageHeaders = await helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -78,9 +105,11 @@ export default fp(
       strictTransportSecurity: false,
     });
 
-    app.addHook('onRequest', async (request, reply) => {
-      if (isDocument(request.method, request.url)) {
-        reply.helmet();
+    app.addHook('onRequest', (request, reply, done) => {
+      const url = request.url;
+      if (!url.startsWith('/api/') && isDocument(request.method, url)) {
+        // As helmet writes them: on the response itself, under their own names.
+        for (const [name, value] of pageHeaders) reply.raw.setHeader(name, value);
         reply.header(
           'Permissions-Policy',
           'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
@@ -88,11 +117,7 @@ export default fp(
       } else {
         reply.header('X-Content-Type-Options', 'nosniff');
       }
-    });
-    app.addHook('onSend', async (request, reply) => {
-      if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
-        reply.header('Cache-Control', 'private');
-      }
+      done();
     });
   },
   { name: 'security-headers', dependencies: ['config'] },

@@ -198,7 +198,14 @@ export default fp(
       await Promise.all(files.map((f) => fsp.rm(f, { force: true })));
     };
     // Before the answer leaves: the handler is done with them, and no later request sees them.
-    app.addHook('onSend', async (request) => removeFormFiles(request));
+    // Most answers had no form: they pass without a promise of their own.
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      if (!request.formFiles) return done(null, payload);
+      removeFormFiles(request).then(
+        () => done(null, payload),
+        (error: Error) => done(error),
+      );
+    });
     app.addHook('onRequestAbort', removeFormFiles);
 
     app.get('/uploads/proofs/:name', async (request, reply) => {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { preparedQuery } from './sql_helpers.ts';
 
 /** What stands between a viewer and one member: blocks either way and the viewer's phone request. */
 export interface Relation {
@@ -18,6 +19,36 @@ export const NO_RELATION: Relation = Object.freeze({
 
 type Status = NonNullable<Relation['requestStatus']>;
 
+const blocksQuery = (db: Kysely<Database>, viewerId: number, ids: number[]) =>
+  db
+    .selectFrom('blocks')
+    .select(['blocker_id', 'blocked_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', viewerId), eb('blocked_id', 'in', ids)]),
+        eb.and([eb('blocked_id', '=', viewerId), eb('blocker_id', 'in', ids)]),
+      ]),
+    );
+
+const requestsQuery = (db: Kysely<Database>, viewerId: number, ids: number[]) =>
+  db
+    .selectFrom('phone_requests')
+    .select(['target_id', 'status'])
+    .where('requester_id', '=', viewerId)
+    .where('target_id', 'in', ids)
+    .orderBy('id');
+
+/*
+ * The polls (a call's two parties, a direct chat's other member) ask about one or two members
+ * each time: those two reads are compiled once, with the one member named twice.
+ */
+const blocksOfTwo = preparedQuery((db, v: { viewerId: number; a: number; b: number }) =>
+  blocksQuery(db, v.viewerId, [v.a, v.b]),
+);
+const requestsOfTwo = preparedQuery((db, v: { viewerId: number; a: number; b: number }) =>
+  requestsQuery(db, v.viewerId, [v.a, v.b]),
+);
+
 /** Two indexed reads for any number of members, so a directory page costs the same as a profile. */
 export async function loadRelations(
   db: Kysely<Database>,
@@ -35,27 +66,13 @@ export async function loadRelations(
     }
     return r;
   };
-  const blocks = await db
-    .selectFrom('blocks')
-    .select(['blocker_id', 'blocked_id'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('blocker_id', '=', viewerId), eb('blocked_id', 'in', ids)]),
-        eb.and([eb('blocked_id', '=', viewerId), eb('blocker_id', 'in', ids)]),
-      ]),
-    )
-    .execute();
+  const two = ids.length <= 2 ? { viewerId, a: ids[0], b: ids[ids.length - 1] } : undefined;
+  const blocks = two ? await blocksOfTwo(db, two) : await blocksQuery(db, viewerId, ids).execute();
   for (const b of blocks) {
     if (b.blocker_id === viewerId) get(b.blocked_id).blockedByViewer = true;
     else get(b.blocker_id).blockedViewer = true;
   }
-  const requests = await db
-    .selectFrom('phone_requests')
-    .select(['target_id', 'status'])
-    .where('requester_id', '=', viewerId)
-    .where('target_id', 'in', ids)
-    .orderBy('id')
-    .execute();
+  const requests = two ? await requestsOfTwo(db, two) : await requestsQuery(db, viewerId, ids).execute();
   for (const r of requests) {
     const rel = get(r.target_id);
     if (rel.requestStatus !== 'approved') rel.requestStatus = r.status as Status;
