@@ -85,4 +85,22 @@ describe('general rate limit', () => {
       200,
     );
   });
+
+  it('does not count addresses that name no route, so a mistyped one cannot use up the allowance', async () => {
+    clock.advance(MINUTE);
+    const address = '203.0.113.60';
+    for (let i = 0; i < LIMIT * 2; i++) {
+      const res = await call(t, null, 'GET', `/api/v1/no-such-area/${i}`, undefined, {
+        remoteAddress: address,
+      });
+      expect(res.status).toBe(404);
+    }
+    for (let i = 0; i < LIMIT; i++)
+      expect(
+        (await call(t, null, 'GET', '/api/v1/health', undefined, { remoteAddress: address })).status,
+      ).toBe(200);
+    expect((await call(t, null, 'GET', '/api/v1/health', undefined, { remoteAddress: address })).status).toBe(
+      429,
+    );
+  });
 });

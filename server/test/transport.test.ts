@@ -88,9 +88,12 @@ describe('requests the framework itself refuses', () => {
   it.each(['a b', 'evil.example:99999', '[::1', 'exa%41mple.org', 'x'.repeat(300), 'host/path', 'user@host'])(
     'refuses the Host %s before any answer is built from it',
     async (host) => {
-      const res = await call(t, member.token, 'GET', '/api/v1/gallery', undefined, { headers: { host } });
-      expect(res.status).toBe(400);
-      expect(res.body).toEqual({ message: 'The request names no valid host.' });
+      // Twice: what is learnt of a host name is kept, and a refusal must stay one.
+      for (let i = 0; i < 2; i++) {
+        const res = await call(t, member.token, 'GET', '/api/v1/gallery', undefined, { headers: { host } });
+        expect(res.status).toBe(400);
+        expect(res.body).toEqual({ message: 'The request names no valid host.' });
+      }
     },
   );
 
