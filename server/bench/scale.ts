@@ -14,6 +14,10 @@
  *
  * Options: --members N, --engines sqlite,postgres, --seconds S (each load run, default 10),
  * --connections C (default 50), --samples K (each read, default 100; fewer when a read is slow).
+ * To find what holds the loop: --only reads,loads,abandoned (sections), --match TEXT (reads and
+ * heavy reads whose label holds TEXT), --heavies all (every read of the table beside the load),
+ * --turns MS (after each figure, the late turns over MS ms: collections in them, requests served),
+ * --cpu-prof DIR (the service writes a V8 profile there; read it with bench/long_turns.ts).
  * The SQLite file is kept in data/bench/ and reused by the next run of the same size.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -40,6 +44,10 @@ const engines = (args.get('engines') ?? 'sqlite,postgres').split(',');
 const seconds = Number(args.get('seconds') ?? 10);
 const connections = Number(args.get('connections') ?? 50);
 const samples = Number(args.get('samples') ?? 100);
+const sections = (args.get('only') ?? 'reads,loads,abandoned').split(',');
+const match = args.get('match') ?? '';
+const turnsOverMs = args.get('turns');
+const cpuProfDir = args.get('cpu-prof');
 /** A slow read stops sampling after this long (but takes at least MIN_SAMPLES). */
 const SAMPLE_BUDGET_MS = 20_000;
 const MIN_SAMPLES = 5;
@@ -95,9 +103,14 @@ interface Child {
 }
 
 async function startChild(script: string, argv: string[] = []): Promise<Child> {
+  const profile =
+    cpuProfDir && script === 'serve.ts'
+      ? ['--cpu-prof', '--cpu-prof-interval', '100', '--cpu-prof-dir', path.resolve(cpuProfDir)]
+      : [];
   const child = fork(path.join(here, script), argv, {
     cwd: path.resolve(here, '..'),
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profile],
+    env: turnsOverMs ? { ...process.env, BENCH_TURNS_MS: turnsOverMs } : process.env,
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -177,6 +190,7 @@ async function timeRead(service: Child, token: string, label: string, url: strin
   const body = JSON.parse(first.body) as Record<string, unknown>;
   const rows = Array.isArray(body.data) ? body.data.length : -1;
   await service.ask('loop');
+  if (turnsOverMs) await service.ask('turns');
   const times: number[] = [];
   const until = performance.now() + SAMPLE_BUDGET_MS;
   while (times.length < samples && (times.length < MIN_SAMPLES || performance.now() < until)) {
@@ -201,6 +215,34 @@ async function timeRead(service: Child, token: string, label: string, url: strin
 interface LoopFigures {
   maxMs: number;
   busyMaxMs: number;
+}
+
+interface Turn {
+  lateMs: number;
+  cpuMs: number;
+  gc: { kind: number; ms: number }[];
+  urls: string[];
+  statements: { ms: number; rows: number; sql: string }[];
+}
+
+const GC_KINDS: Record<number, string> = { 1: 'minor', 2: 'major', 4: 'incremental', 8: 'weak' };
+
+/** With --turns: how many turns were late past the mark, and what the longest held. */
+async function printTurns(service: Child): Promise<void> {
+  if (!turnsOverMs) return;
+  const { turns } = await service.ask<{ turns: Turn[] }>('turns');
+  if (turns.length === 0) return;
+  turns.sort((a, b) => b.cpuMs - a.cpuMs);
+  console.log(`      ${turns.length} turns over ${turnsOverMs} ms; the longest (late / CPU ms):`);
+  for (const t of turns.slice(0, 3)) {
+    const gc = t.gc.map((g) => `${GC_KINDS[g.kind] ?? g.kind} GC ${ms(g.ms)}`).join(', ');
+    const urls = t.urls.map((u) => u.replace('/api/v1', '')).join(' ');
+    console.log(
+      `        ${ms(t.lateMs).padStart(6)} / ${ms(t.cpuMs).padStart(6)}  ${gc || 'no GC'}  ${urls}`,
+    );
+    for (const st of t.statements)
+      console.log(`          SQLite ${ms(st.ms)} ms, ${st.rows} rows: ${st.sql}`);
+  }
 }
 
 interface LoadFigure {
@@ -261,6 +303,7 @@ async function incomingBeside(service: Child, token: string, heavy?: { label: st
     heavyAgent.destroy();
   })();
   await service.ask('loop');
+  if (turnsOverMs) await service.ask('turns');
   const figure = await load(service, '/api/v1/calls/incoming', token);
   const { loop: loopStats } = await service.ask<{ loop: LoopFigures }>('loop');
   running = false;
@@ -310,6 +353,7 @@ async function measureEngine(
       ['q, full name', `/api/v1/alumni?q=${encodeURIComponent(fullName)}`],
       ['q, member code', `/api/v1/alumni?q=${memberCodeOf(Math.ceil(members / 2))}`],
       ['q, no match', '/api/v1/alumni?q=xyzzy'],
+      ['q, clustered (md.)', '/api/v1/alumni?q=md.'],
       ['district', '/api/v1/alumni?current_district=Sylhet'],
       ['blood group', `/api/v1/alumni?blood_group=${encodeURIComponent('AB-')}`],
       [
@@ -323,50 +367,63 @@ async function measureEngine(
       ['/blood-bank AB-', `/api/v1/blood-bank?blood_group=${encodeURIComponent('AB-')}`],
       ['/committee', '/api/v1/committee'],
     ];
-    console.log(`\n${label}, ${members.toLocaleString('en')} members: reads one at a time (ms)`);
-    console.log(
-      `  ${'read'.padEnd(26)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'n'.padStart(5)} ${'rows'.padStart(5)} ${'loop max'.padStart(9)} ${'busy max'.padStart(9)}`,
-    );
-    for (const [name, url] of reads) {
-      const f = await timeRead(service, token, name, url);
+    if (sections.includes('reads')) {
+      console.log(`\n${label}, ${members.toLocaleString('en')} members: reads one at a time (ms)`);
       console.log(
-        `  ${f.label.padEnd(26)} ${ms(f.p50).padStart(8)} ${ms(f.p99).padStart(8)} ${String(f.n).padStart(5)} ${String(f.rows).padStart(5)} ${ms(f.loopMaxMs).padStart(9)} ${ms(f.busyMaxMs).padStart(9)}`,
+        `  ${'read'.padEnd(26)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'n'.padStart(5)} ${'rows'.padStart(5)} ${'loop max'.padStart(9)} ${'busy max'.padStart(9)}`,
+      );
+      for (const [name, url] of reads.filter(([name]) => name.includes(match))) {
+        const f = await timeRead(service, token, name, url);
+        console.log(
+          `  ${f.label.padEnd(26)} ${ms(f.p50).padStart(8)} ${ms(f.p99).padStart(8)} ${String(f.n).padStart(5)} ${String(f.rows).padStart(5)} ${ms(f.loopMaxMs).padStart(9)} ${ms(f.busyMaxMs).padStart(9)}`,
+        );
+        await printTurns(service);
+      }
+    }
+
+    const heavies =
+      args.get('heavies') === 'all'
+        ? reads.filter(([name]) => name.includes(match)).map(([name, url]) => ({ label: name, url }))
+        : [
+            { label: '/dashboard', url: '/api/v1/dashboard' },
+            { label: '/reports/overview', url: '/api/v1/reports/overview' },
+            { label: 'q, no match', url: '/api/v1/alumni?q=xyzzy' },
+            { label: 'q, member code', url: `/api/v1/alumni?q=${memberCodeOf(Math.ceil(members / 3))}` },
+            { label: '/institutions', url: '/api/v1/institutions' },
+          ].filter(({ label }) => label.includes(match));
+    if (sections.includes('loads')) {
+      console.log(`\n${label}: GET /calls/incoming, ${connections} connections, ${seconds} s each`);
+      const runs: LoadFigure[] = [];
+      for (const heavy of [undefined, ...heavies]) {
+        const f = await incomingBeside(service, token, heavy);
+        runs.push(f);
+        console.log(
+          `  ${f.label.padEnd(28)} ${String(Math.round(f.rps)).padStart(6)} req/s  p99 ${String(f.p99).padStart(5)} ms` +
+            `  ${f.cpuPerRequest.toFixed(0).padStart(4)} µs CPU/req` +
+            `  loop max ${ms(f.loopMaxMs).padStart(6)} ms, busy max ${ms(f.busyMaxMs).padStart(5)} ms` +
+            `${heavy ? `  (${f.heavyDone} heavy reads)` : ''}`,
+        );
+        await printTurns(service);
+      }
+      const alone = runs[0];
+      const worst = Math.max(...runs.slice(1).map((r) => r.p99));
+      console.log(
+        `  worst p99 beside a heavy read: ${worst} ms = ${(worst / Math.max(1, alone.p99)).toFixed(1)} x alone`,
+      );
+      console.log(
+        `  alone against hello world: ${(alone.rps / hello.rps).toFixed(2)} x its req/s (${Math.round(hello.rps)}); ` +
+          `CPU per request ${alone.cpuPerRequest.toFixed(0)} µs against its ${hello.cpuPerRequest.toFixed(0)} µs ` +
+          `(${(hello.cpuPerRequest / alone.cpuPerRequest).toFixed(2)} x)`,
       );
     }
 
-    console.log(`\n${label}: GET /calls/incoming, ${connections} connections, ${seconds} s each`);
-    const heavies = [
-      { label: '/dashboard', url: '/api/v1/dashboard' },
-      { label: '/reports/overview', url: '/api/v1/reports/overview' },
-      { label: 'q, no match', url: '/api/v1/alumni?q=xyzzy' },
-      { label: 'q, member code', url: `/api/v1/alumni?q=${memberCodeOf(Math.ceil(members / 3))}` },
-      { label: '/institutions', url: '/api/v1/institutions' },
-    ];
-    const runs: LoadFigure[] = [];
-    for (const heavy of [undefined, ...heavies]) {
-      const f = await incomingBeside(service, token, heavy);
-      runs.push(f);
+    if (sections.includes('abandoned')) {
       console.log(
-        `  ${f.label.padEnd(28)} ${String(Math.round(f.rps)).padStart(6)} req/s  p99 ${String(f.p99).padStart(5)} ms` +
-          `  ${f.cpuPerRequest.toFixed(0).padStart(4)} µs CPU/req` +
-          `  loop max ${ms(f.loopMaxMs).padStart(6)} ms, busy max ${ms(f.busyMaxMs).padStart(5)} ms` +
-          `${heavy ? `  (${f.heavyDone} heavy reads)` : ''}`,
+        `\n${label}: busy after the client of a heavy read hung up at 50 ms (next tiny request, ms)`,
       );
+      for (const heavy of heavies.slice(0, 3))
+        console.log(`  ${heavy.label.padEnd(28)} ${ms(await abandoned(service, token, heavy.url))}`);
     }
-    const alone = runs[0];
-    const worst = Math.max(...runs.slice(1).map((r) => r.p99));
-    console.log(
-      `  worst p99 beside a heavy read: ${worst} ms = ${(worst / Math.max(1, alone.p99)).toFixed(1)} x alone`,
-    );
-    console.log(
-      `  alone against hello world: ${(alone.rps / hello.rps).toFixed(2)} x its req/s (${Math.round(hello.rps)}); ` +
-        `CPU per request ${alone.cpuPerRequest.toFixed(0)} µs against its ${hello.cpuPerRequest.toFixed(0)} µs ` +
-        `(${(hello.cpuPerRequest / alone.cpuPerRequest).toFixed(2)} x)`,
-    );
-
-    console.log(`\n${label}: busy after the client of a heavy read hung up at 50 ms (next tiny request, ms)`);
-    for (const heavy of heavies.slice(0, 3))
-      console.log(`  ${heavy.label.padEnd(28)} ${ms(await abandoned(service, token, heavy.url))}`);
   } finally {
     await service.stop();
   }

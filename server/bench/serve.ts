@@ -3,7 +3,9 @@
  * the benchmark's load generator does not share its event loop. Started by scale.ts, which
  * passes config overrides as JSON and asks over IPC how long the loop was held.
  */
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import SQLite from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -28,13 +30,74 @@ setInterval(() => {
   const now = { at: performance.now(), cpu: cpuMs() };
   const between = now.at - lastTick.at;
   if (between > 2) busyMaxMs = Math.max(busyMaxMs, Math.min(between, now.cpu - lastTick.cpu));
+  if (turnsOverMs !== undefined && between > turnsOverMs) noteTurn(lastTick, now);
   lastTick = now;
 }, 1).unref();
+
+// With BENCH_TURNS_MS set, every late turn over that long is kept, and told with the collections
+// that ran in it and the requests it served when scale.ts --turns asks ('turns').
+const turnsOverMs = process.env.BENCH_TURNS_MS ? Number(process.env.BENCH_TURNS_MS) : undefined;
+let windows: { from: number; to: number; cpuMs: number }[] = [];
+let collections: { at: number; ms: number; kind: number }[] = [];
+let requests: { url: string; from: number; to: number }[] = [];
+function noteTurn(from: { at: number; cpu: number }, to: { at: number; cpu: number }) {
+  windows.push({ from: from.at, to: to.at, cpuMs: to.cpu - from.cpu });
+}
+let statements: { at: number; ms: number; rows: number; sql: string }[] = [];
+if (turnsOverMs !== undefined) {
+  // Every SQLite statement over a millisecond, timed where better-sqlite3 runs it.
+  const probe = new SQLite(':memory:');
+  const proto = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, unknown>;
+  probe.close();
+  for (const name of ['all', 'get', 'run']) {
+    const original = proto[name] as (this: SQLite.Statement, ...a: unknown[]) => unknown;
+    proto[name] = function (this: SQLite.Statement, ...a: unknown[]) {
+      const from = performance.now();
+      const result = original.apply(this, a);
+      const took = performance.now() - from;
+      if (took > 1) {
+        const rows = Array.isArray(result) ? result.length : result === undefined ? 0 : 1;
+        statements.push({ at: from, ms: took, rows, sql: this.source.replace(/\s+/g, ' ').slice(0, 140) });
+      }
+      return result;
+    };
+  }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      collections.push({
+        at: e.startTime,
+        ms: e.duration,
+        kind: (e as PerformanceEntry & { detail: { kind: number } }).detail.kind,
+      });
+  }).observe({ entryTypes: ['gc'] });
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const seen = { url: req.url ?? '', from: performance.now(), to: Infinity };
+    requests.push(seen);
+    res.once('finish', () => (seen.to = performance.now()));
+  });
+}
+const turnsSoFar = () =>
+  windows.map((w) => ({
+    lateMs: w.to - w.from,
+    cpuMs: w.cpuMs,
+    gc: collections.filter((c) => c.at >= w.from && c.at < w.to).map(({ kind, ms }) => ({ kind, ms })),
+    urls: [...new Set(requests.filter((r) => r.from < w.to && r.to >= w.from).map((r) => r.url))],
+    statements: statements
+      .filter((st) => st.at >= w.from && st.at < w.to)
+      .map(({ ms, rows, sql }) => ({ ms, rows, sql })),
+  }));
+
 process.on('message', (message) => {
   if (message === 'loop') {
     process.send?.({ loop: { maxMs: loop.max / 1e6, p99Ms: loop.percentile(99) / 1e6, busyMaxMs } });
     loop.reset();
     busyMaxMs = 0;
+  } else if (message === 'turns') {
+    process.send?.({ turns: turnsSoFar() });
+    windows = [];
+    collections = [];
+    statements = [];
+    requests = requests.filter((r) => r.to === Infinity);
   } else if (message === 'cpu') {
     const { user, system } = process.cpuUsage();
     process.send?.({ cpuMicros: user + system });
