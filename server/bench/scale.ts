@@ -220,6 +220,7 @@ interface LoopFigures {
 interface Turn {
   lateMs: number;
   cpuMs: number;
+  mainMs: number;
   gc: { kind: number; ms: number }[];
   urls: string[];
   statements: { ms: number; rows: number; sql: string }[];
@@ -232,13 +233,17 @@ async function printTurns(service: Child): Promise<void> {
   if (!turnsOverMs) return;
   const { turns } = await service.ask<{ turns: Turn[] }>('turns');
   if (turns.length === 0) return;
-  turns.sort((a, b) => b.cpuMs - a.cpuMs);
-  console.log(`      ${turns.length} turns over ${turnsOverMs} ms; the longest (late / CPU ms):`);
+  turns.sort((a, b) => b.mainMs - a.mainMs);
+  const over10 = turns.filter((t) => t.mainMs > 10).length;
+  console.log(
+    `      ${turns.length} turns late over ${turnsOverMs} ms, ${over10} with over 10 ms on the main thread; ` +
+      `the longest (late / process CPU / main thread ms):`,
+  );
   for (const t of turns.slice(0, 3)) {
     const gc = t.gc.map((g) => `${GC_KINDS[g.kind] ?? g.kind} GC ${ms(g.ms)}`).join(', ');
     const urls = t.urls.map((u) => u.replace('/api/v1', '')).join(' ');
     console.log(
-      `        ${ms(t.lateMs).padStart(6)} / ${ms(t.cpuMs).padStart(6)}  ${gc || 'no GC'}  ${urls}`,
+      `        ${ms(t.lateMs).padStart(6)} / ${ms(t.cpuMs).padStart(6)} / ${ms(t.mainMs).padStart(6)}  ${gc || 'no GC'}  ${urls}`,
     );
     for (const st of t.statements)
       console.log(`          SQLite ${ms(st.ms)} ms, ${st.rows} rows: ${st.sql}`);

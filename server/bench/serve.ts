@@ -3,6 +3,7 @@
  * the benchmark's load generator does not share its event loop. Started by scale.ts, which
  * passes config overrides as JSON and asks over IPC how long the loop was held.
  */
+import fs from 'node:fs';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import SQLite from 'better-sqlite3';
@@ -20,14 +21,25 @@ loop.enable();
 // A loop held by the service's own work shows as processor time spent while a 1 ms tick was
 // late; a loop held up by the machine (other processes taking the cores) shows as lateness
 // alone. On a busy machine only the first says what the service did.
+// The main thread's own time on a core (Linux), which the process's processor time overstates
+// by whatever its helper threads (collector, thread pool) ran meanwhile. Read only for --turns.
+const schedstat = `/proc/self/task/${process.pid}/schedstat`;
+function mainThreadMs(): number {
+  if (!process.env.BENCH_TURNS_MS) return 0;
+  try {
+    return Number(fs.readFileSync(schedstat, 'utf8').split(' ')[0]) / 1e6;
+  } catch {
+    return 0;
+  }
+}
 const cpuMs = () => {
   const { user, system } = process.cpuUsage();
   return (user + system) / 1000;
 };
 let busyMaxMs = 0;
-let lastTick = { at: performance.now(), cpu: cpuMs() };
+let lastTick = { at: performance.now(), cpu: cpuMs(), main: mainThreadMs() };
 setInterval(() => {
-  const now = { at: performance.now(), cpu: cpuMs() };
+  const now = { at: performance.now(), cpu: cpuMs(), main: mainThreadMs() };
   const between = now.at - lastTick.at;
   if (between > 2) busyMaxMs = Math.max(busyMaxMs, Math.min(between, now.cpu - lastTick.cpu));
   if (turnsOverMs !== undefined && between > turnsOverMs) noteTurn(lastTick, now);
@@ -37,11 +49,11 @@ setInterval(() => {
 // With BENCH_TURNS_MS set, every late turn over that long is kept, and told with the collections
 // that ran in it and the requests it served when scale.ts --turns asks ('turns').
 const turnsOverMs = process.env.BENCH_TURNS_MS ? Number(process.env.BENCH_TURNS_MS) : undefined;
-let windows: { from: number; to: number; cpuMs: number }[] = [];
+let windows: { from: number; to: number; cpuMs: number; mainMs: number }[] = [];
 let collections: { at: number; ms: number; kind: number }[] = [];
 let requests: { url: string; from: number; to: number }[] = [];
-function noteTurn(from: { at: number; cpu: number }, to: { at: number; cpu: number }) {
-  windows.push({ from: from.at, to: to.at, cpuMs: to.cpu - from.cpu });
+function noteTurn(from: typeof lastTick, to: typeof lastTick) {
+  windows.push({ from: from.at, to: to.at, cpuMs: to.cpu - from.cpu, mainMs: to.main - from.main });
 }
 let statements: { at: number; ms: number; rows: number; sql: string }[] = [];
 if (turnsOverMs !== undefined) {
@@ -80,6 +92,7 @@ const turnsSoFar = () =>
   windows.map((w) => ({
     lateMs: w.to - w.from,
     cpuMs: w.cpuMs,
+    mainMs: w.mainMs,
     gc: collections.filter((c) => c.at >= w.from && c.at < w.to).map(({ kind, ms }) => ({ kind, ms })),
     urls: [...new Set(requests.filter((r) => r.from < w.to && r.to >= w.from).map((r) => r.url))],
     statements: statements
