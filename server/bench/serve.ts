@@ -94,7 +94,14 @@ const turnsSoFar = () =>
     cpuMs: w.cpuMs,
     mainMs: w.mainMs,
     gc: collections.filter((c) => c.at >= w.from && c.at < w.to).map(({ kind, ms }) => ({ kind, ms })),
-    urls: [...new Set(requests.filter((r) => r.from < w.to && r.to >= w.from).map((r) => r.url))],
+    // Marked where the turn read the request (>) or finished writing its answer (<).
+    urls: [
+      ...new Set(
+        requests
+          .filter((r) => r.from < w.to && r.to >= w.from)
+          .map((r) => `${r.from >= w.from ? '>' : ''}${r.url}${r.to < w.to ? '<' : ''}`),
+      ),
+    ],
     statements: statements
       .filter((st) => st.at >= w.from && st.at < w.to)
       .map(({ ms, rows, sql }) => ({ ms, rows, sql })),

@@ -191,8 +191,8 @@ export interface DirectoryQuery {
  */
 const WALK_ROWS = 4_000;
 const TABLE_WALK_ROWS = 1_000;
-/** Members one step of the index path checks (each costs a read of the member). */
-const INDEX_ROWS = 2_000;
+/** Members one step of the index path checks (each costs a read of the member, 2 to 4 µs). */
+const INDEX_ROWS = 1_000;
 /**
  * Beyond this many members holding the trigrams, SQLite's index path leaves it to the walk: at a
  * million members the walk then finds a page within a few steps, unless the text clusters
