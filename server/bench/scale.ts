@@ -4,7 +4,8 @@
  *   - p50/p99 of a fixed table of reads, one request at a time;
  *   - GET /calls/incoming under load, alone and beside one client looping each heavy read;
  *   - how long the service's event loop was late meanwhile ("loop max"), and the most processor
- *     time it spent in one late turn ("busy max": the part the service's own work held it);
+ *     time its main thread spent in one late turn ("busy max": the part the service's own work
+ *     held it);
  *   - an abandoned heavy read: how long the process stays busy after its client left;
  *   - GET /calls/incoming against Fastify's hello world, started in the same run.
  * Prints figures; asserts nothing. Talks to 127.0.0.1 only.

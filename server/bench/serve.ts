@@ -20,28 +20,33 @@ loop.enable();
 
 // A loop held by the service's own work shows as processor time spent while a 1 ms tick was
 // late; a loop held up by the machine (other processes taking the cores) shows as lateness
-// alone. On a busy machine only the first says what the service did.
-// The main thread's own time on a core (Linux), which the process's processor time overstates
-// by whatever its helper threads (collector, thread pool) ran meanwhile. Read only for --turns.
-const schedstat = `/proc/self/task/${process.pid}/schedstat`;
-function mainThreadMs(): number {
-  if (!process.env.BENCH_TURNS_MS) return 0;
-  try {
-    return Number(fs.readFileSync(schedstat, 'utf8').split(' ')[0]) / 1e6;
-  } catch {
-    return 0;
-  }
-}
+// alone. On a busy machine only the first says what the service did. The time counted is the
+// main thread's own, where Linux tells it: the process's would add what its other threads
+// (the collector's helpers, the thread pool, the directory's reading thread) did meanwhile,
+// which holds no one up.
 const cpuMs = () => {
   const { user, system } = process.cpuUsage();
   return (user + system) / 1000;
 };
+const schedstat = (() => {
+  try {
+    return fs.openSync(`/proc/self/task/${process.pid}/schedstat`, 'r');
+  } catch {
+    return undefined;
+  }
+})();
+const schedBuffer = Buffer.alloc(64);
+function mainThreadMs(): number {
+  if (schedstat === undefined) return cpuMs();
+  const n = fs.readSync(schedstat, schedBuffer, 0, schedBuffer.length, 0);
+  return Number(schedBuffer.toString('latin1', 0, n).split(' ')[0]) / 1e6;
+}
 let busyMaxMs = 0;
 let lastTick = { at: performance.now(), cpu: cpuMs(), main: mainThreadMs() };
 setInterval(() => {
   const now = { at: performance.now(), cpu: cpuMs(), main: mainThreadMs() };
   const between = now.at - lastTick.at;
-  if (between > 2) busyMaxMs = Math.max(busyMaxMs, Math.min(between, now.cpu - lastTick.cpu));
+  if (between > 2) busyMaxMs = Math.max(busyMaxMs, Math.min(between, now.main - lastTick.main));
   if (turnsOverMs !== undefined && between > turnsOverMs) noteTurn(lastTick, now);
   lastTick = now;
 }, 1).unref();
