@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CompiledQuery, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.ts';
-import { letOthersIn } from '../lib/event_loop.ts';
+import { letOthersIn, nextTurn } from '../lib/event_loop.ts';
 import { readOffLoop } from './reader_thread.ts';
 import { containsPattern, isPostgres, toNumber } from './sql_helpers.ts';
 
@@ -252,7 +252,7 @@ export async function searchMembers(db: Kysely<Database>, query: DirectoryQuery)
     ids = await sqliteSearch(search);
   }
   if (ids.length === 0 || query.signal?.aborted) return [];
-  await letOthersIn();
+  await nextTurn();
   return answerLater(
     db
       .selectFrom('users')
@@ -267,7 +267,7 @@ export async function searchMembers(db: Kysely<Database>, query: DirectoryQuery)
 /** The page's rows, read in a turn of their own; the answer made of them gets the next one. */
 async function answerLater(rows: Promise<UserRow[]>): Promise<UserRow[]> {
   const page = await rows;
-  await letOthersIn();
+  await nextTurn();
   return page;
 }
 
@@ -290,7 +290,7 @@ async function untilDone(signal: AbortSignal | undefined, ...steps: Step[]): Pro
       const state = await steps[which]();
       if (state === 'done') return which;
       if (state === 'out') going.delete(which);
-      await letOthersIn();
+      await nextTurn();
       if (signal?.aborted) return -1;
     }
   }

@@ -59,8 +59,9 @@ function readerFor(file: string): Reader {
   worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
     const waiting = reader.waiting.get(m.id);
     reader.waiting.delete(m.id);
-    if (m.error !== undefined) waiting?.reject(new Error(m.error));
-    else waiting?.resolve(m.rows ?? []);
+    // Answered in an immediate, so that the read goes on as it would after nextTurn.
+    if (m.error !== undefined) setImmediate(() => waiting?.reject(new Error(m.error)));
+    else setImmediate(() => waiting?.resolve(m.rows ?? []));
     if (reader.waiting.size === 0) worker.unref();
   });
   worker.on('error', fail);

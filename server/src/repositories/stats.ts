@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { DISTRICTS } from '@rorudizi/domain';
-import { letOthersIn } from '../lib/event_loop.ts';
+import { letOthersIn, nextTurn } from '../lib/event_loop.ts';
 import { toNumber } from './sql_helpers.ts';
 
 /*
@@ -41,7 +41,7 @@ export async function reportsOverview(db: Kysely<Database>) {
     .orderBy('upazila')
     .limit(REPORT_ROWS)
     .execute();
-  await letOthersIn();
+  await nextTurn();
   const bySchool = await db
     .selectFrom('school_tallies')
     .select(['ssc_school', 'ssc_institution_type', 'ssc_board', 'ssc_district', 'total'])
@@ -49,7 +49,7 @@ export async function reportsOverview(db: Kysely<Database>) {
     .orderBy('ssc_school')
     .limit(REPORT_ROWS)
     .execute();
-  await letOthersIn();
+  await nextTurn();
   const byProfession = await db
     .selectFrom('profession_tallies')
     .select([
@@ -66,6 +66,6 @@ export async function reportsOverview(db: Kysely<Database>) {
     .limit(REPORT_ROWS)
     .execute();
   // The answer (1,500 rows checked and written) in a turn of its own too.
-  await letOthersIn();
+  await nextTurn();
   return { by_area_hierarchy: byArea, by_school: bySchool, by_profession: byProfession };
 }
