@@ -19,10 +19,20 @@ export interface Child {
  * Starts bench/<script> (serve.ts or hello.ts), which reports its port over IPC. BENCH_NODE_ARGS
  * adds options to its node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to see where the time goes.
  */
-export async function startChild(script: string, argv: string[] = []): Promise<Child> {
+export async function startChild(
+  script: string,
+  argv: string[] = [],
+  options: { execArgv?: string[]; env?: NodeJS.ProcessEnv } = {},
+): Promise<Child> {
   const child = fork(path.join(here, script), argv, {
     cwd: path.resolve(here, '..'),
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [])],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+      ...(options.execArgv ?? []),
+    ],
+    env: options.env ?? process.env,
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {

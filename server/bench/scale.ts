@@ -4,7 +4,8 @@
  *   - p50/p99 of a fixed table of reads, one request at a time;
  *   - GET /calls/incoming under load, alone and beside one client looping each heavy read;
  *   - how long the service's event loop was late meanwhile ("loop max"), and the most processor
- *     time it spent in one late turn ("busy max": the part the service's own work held it);
+ *     time its main thread spent in one late turn ("busy max": the part the service's own work
+ *     held it);
  *   - an abandoned heavy read: how long the process stays busy after its client left;
  *   - GET /calls/incoming against Fastify's hello world, started in the same run.
  * Prints figures; asserts nothing. Talks to 127.0.0.1 only.
@@ -13,8 +14,12 @@
  *   npm run bench:scale -- --members 1000000 --engines sqlite
  *
  * Options: --members N, --engines sqlite,postgres, --seconds S (each load run, default 10),
- * --connections C (default 50), --samples K (each read, default 100; fewer when a read is slow),
- * --only hot-path (just /calls/incoming alone against hello world).
+ * --connections C (default 50), --samples K (each read, default 100; fewer when a read is slow).
+ * To find what holds the loop: --only reads,loads,abandoned (sections), --match TEXT (reads and
+ * heavy reads whose label holds TEXT), --heavies all (every read of the table beside the load),
+ * --turns MS (after each figure, the late turns over MS ms: collections in them, requests served),
+ * --cpu-prof DIR (the service writes a V8 profile there; read it with bench/long_turns.ts).
+ * --only hot-path: just /calls/incoming alone against hello world.
  * The SQLite file is kept in data/bench/ and reused by the next run of the same size.
  */
 import fs from 'node:fs';
@@ -41,7 +46,11 @@ const engines = (args.get('engines') ?? 'sqlite,postgres').split(',');
 const seconds = Number(args.get('seconds') ?? 10);
 const connections = Number(args.get('connections') ?? 50);
 const samples = Number(args.get('samples') ?? 100);
-const hotPathOnly = args.get('only') === 'hot-path';
+const sections = (args.get('only') ?? 'reads,loads,abandoned').split(',');
+const match = args.get('match') ?? '';
+const turnsOverMs = args.get('turns');
+const cpuProfDir = args.get('cpu-prof');
+const hotPathOnly = sections.includes('hot-path');
 /** A slow read stops sampling after this long (but takes at least MIN_SAMPLES). */
 const SAMPLE_BUDGET_MS = 20_000;
 const MIN_SAMPLES = 5;
@@ -146,6 +155,7 @@ async function timeRead(service: Child, token: string, label: string, url: strin
   const body = JSON.parse(first.body) as Record<string, unknown>;
   const rows = Array.isArray(body.data) ? body.data.length : -1;
   await service.ask('loop');
+  if (turnsOverMs) await service.ask('turns');
   const times: number[] = [];
   const until = performance.now() + SAMPLE_BUDGET_MS;
   while (times.length < samples && (times.length < MIN_SAMPLES || performance.now() < until)) {
@@ -170,6 +180,39 @@ async function timeRead(service: Child, token: string, label: string, url: strin
 interface LoopFigures {
   maxMs: number;
   busyMaxMs: number;
+}
+
+interface Turn {
+  lateMs: number;
+  cpuMs: number;
+  mainMs: number;
+  gc: { kind: number; ms: number }[];
+  urls: string[];
+  statements: { ms: number; rows: number; sql: string }[];
+}
+
+const GC_KINDS: Record<number, string> = { 1: 'minor', 2: 'major', 4: 'incremental', 8: 'weak' };
+
+/** With --turns: how many turns were late past the mark, and what the longest held. */
+async function printTurns(service: Child): Promise<void> {
+  if (!turnsOverMs) return;
+  const { turns } = await service.ask<{ turns: Turn[] }>('turns');
+  if (turns.length === 0) return;
+  turns.sort((a, b) => b.mainMs - a.mainMs);
+  const over10 = turns.filter((t) => t.mainMs > 10).length;
+  console.log(
+    `      ${turns.length} turns late over ${turnsOverMs} ms, ${over10} with over 10 ms on the main thread; ` +
+      `the longest (late / process CPU / main thread ms):`,
+  );
+  for (const t of turns.slice(0, 3)) {
+    const gc = t.gc.map((g) => `${GC_KINDS[g.kind] ?? g.kind} GC ${ms(g.ms)}`).join(', ');
+    const urls = t.urls.map((u) => u.replace('/api/v1', '')).join(' ');
+    console.log(
+      `        ${ms(t.lateMs).padStart(6)} / ${ms(t.cpuMs).padStart(6)} / ${ms(t.mainMs).padStart(6)}  ${gc || 'no GC'}  ${urls}`,
+    );
+    for (const st of t.statements)
+      console.log(`          SQLite ${ms(st.ms)} ms, ${st.rows} rows: ${st.sql}`);
+  }
 }
 
 interface LoadFigure {
@@ -230,6 +273,7 @@ async function incomingBeside(service: Child, token: string, heavy?: { label: st
     heavyAgent.destroy();
   })();
   await service.ask('loop');
+  if (turnsOverMs) await service.ask('turns');
   const figure = await load(service, '/api/v1/calls/incoming', token);
   const { loop: loopStats } = await service.ask<{ loop: LoopFigures }>('loop');
   running = false;
@@ -262,7 +306,12 @@ async function measureEngine(
   overrides: Record<string, unknown>,
   hello: { rps: number; cpuPerRequest: number },
 ) {
-  const service = await startChild('serve.ts', [JSON.stringify(overrides)]);
+  const service = await startChild('serve.ts', [JSON.stringify(overrides)], {
+    execArgv: cpuProfDir
+      ? ['--cpu-prof', '--cpu-prof-interval', '100', '--cpu-prof-dir', path.resolve(cpuProfDir)]
+      : [],
+    env: turnsOverMs ? { ...process.env, BENCH_TURNS_MS: turnsOverMs } : process.env,
+  });
   try {
     const login = await request(service.port, 'POST', '/api/v1/auth/login', {
       body: { login: memberCodeOf(1), password: PASSWORD },
@@ -279,6 +328,7 @@ async function measureEngine(
       ['q, full name', `/api/v1/alumni?q=${encodeURIComponent(fullName)}`],
       ['q, member code', `/api/v1/alumni?q=${memberCodeOf(Math.ceil(members / 2))}`],
       ['q, no match', '/api/v1/alumni?q=xyzzy'],
+      ['q, clustered (md.)', '/api/v1/alumni?q=md.'],
       ['district', '/api/v1/alumni?current_district=Sylhet'],
       ['blood group', `/api/v1/alumni?blood_group=${encodeURIComponent('AB-')}`],
       [
@@ -292,51 +342,65 @@ async function measureEngine(
       ['/blood-bank AB-', `/api/v1/blood-bank?blood_group=${encodeURIComponent('AB-')}`],
       ['/committee', '/api/v1/committee'],
     ];
-    console.log(`\n${label}, ${members.toLocaleString('en')} members: reads one at a time (ms)`);
-    console.log(
-      `  ${'read'.padEnd(26)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'n'.padStart(5)} ${'rows'.padStart(5)} ${'loop max'.padStart(9)} ${'busy max'.padStart(9)}`,
-    );
-    for (const [name, url] of hotPathOnly ? [] : reads) {
-      const f = await timeRead(service, token, name, url);
+    if (sections.includes('reads')) {
+      console.log(`\n${label}, ${members.toLocaleString('en')} members: reads one at a time (ms)`);
       console.log(
-        `  ${f.label.padEnd(26)} ${ms(f.p50).padStart(8)} ${ms(f.p99).padStart(8)} ${String(f.n).padStart(5)} ${String(f.rows).padStart(5)} ${ms(f.loopMaxMs).padStart(9)} ${ms(f.busyMaxMs).padStart(9)}`,
+        `  ${'read'.padEnd(26)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'n'.padStart(5)} ${'rows'.padStart(5)} ${'loop max'.padStart(9)} ${'busy max'.padStart(9)}`,
+      );
+      for (const [name, url] of reads.filter(([name]) => name.includes(match))) {
+        const f = await timeRead(service, token, name, url);
+        console.log(
+          `  ${f.label.padEnd(26)} ${ms(f.p50).padStart(8)} ${ms(f.p99).padStart(8)} ${String(f.n).padStart(5)} ${String(f.rows).padStart(5)} ${ms(f.loopMaxMs).padStart(9)} ${ms(f.busyMaxMs).padStart(9)}`,
+        );
+        await printTurns(service);
+      }
+    }
+
+    const heavies = hotPathOnly
+      ? []
+      : args.get('heavies') === 'all'
+        ? reads.filter(([name]) => name.includes(match)).map(([name, url]) => ({ label: name, url }))
+        : [
+            { label: '/dashboard', url: '/api/v1/dashboard' },
+            { label: '/reports/overview', url: '/api/v1/reports/overview' },
+            { label: 'q, no match', url: '/api/v1/alumni?q=xyzzy' },
+            { label: 'q, member code', url: `/api/v1/alumni?q=${memberCodeOf(Math.ceil(members / 3))}` },
+            { label: '/institutions', url: '/api/v1/institutions' },
+          ].filter(({ label }) => label.includes(match));
+    if (sections.includes('loads') || hotPathOnly) {
+      console.log(`\n${label}: GET /calls/incoming, ${connections} connections, ${seconds} s each`);
+      const runs: LoadFigure[] = [];
+      for (const heavy of [undefined, ...heavies]) {
+        const f = await incomingBeside(service, token, heavy);
+        runs.push(f);
+        console.log(
+          `  ${f.label.padEnd(28)} ${String(Math.round(f.rps)).padStart(6)} req/s  p99 ${String(f.p99).padStart(5)} ms` +
+            `  ${f.cpuPerRequest.toFixed(0).padStart(4)} µs CPU/req` +
+            `  loop max ${ms(f.loopMaxMs).padStart(6)} ms, busy max ${ms(f.busyMaxMs).padStart(5)} ms` +
+            `${heavy ? `  (${f.heavyDone} heavy reads)` : ''}`,
+        );
+        await printTurns(service);
+      }
+      const alone = runs[0];
+      const worst = Math.max(...runs.slice(1).map((r) => r.p99));
+      if (heavies.length > 0)
+        console.log(
+          `  worst p99 beside a heavy read: ${worst} ms = ${(worst / Math.max(1, alone.p99)).toFixed(1)} x alone`,
+        );
+      console.log(
+        `  alone against hello world: ${(alone.rps / hello.rps).toFixed(2)} x its req/s (${Math.round(hello.rps)}); ` +
+          `CPU per request ${alone.cpuPerRequest.toFixed(0)} µs against its ${hello.cpuPerRequest.toFixed(0)} µs ` +
+          `(${(hello.cpuPerRequest / alone.cpuPerRequest).toFixed(2)} x)`,
       );
     }
 
-    console.log(`\n${label}: GET /calls/incoming, ${connections} connections, ${seconds} s each`);
-    const heavies = [
-      { label: '/dashboard', url: '/api/v1/dashboard' },
-      { label: '/reports/overview', url: '/api/v1/reports/overview' },
-      { label: 'q, no match', url: '/api/v1/alumni?q=xyzzy' },
-      { label: 'q, member code', url: `/api/v1/alumni?q=${memberCodeOf(Math.ceil(members / 3))}` },
-      { label: '/institutions', url: '/api/v1/institutions' },
-    ];
-    const runs: LoadFigure[] = [];
-    for (const heavy of hotPathOnly ? [undefined] : [undefined, ...heavies]) {
-      const f = await incomingBeside(service, token, heavy);
-      runs.push(f);
+    if (sections.includes('abandoned')) {
       console.log(
-        `  ${f.label.padEnd(28)} ${String(Math.round(f.rps)).padStart(6)} req/s  p99 ${String(f.p99).padStart(5)} ms` +
-          `  ${f.cpuPerRequest.toFixed(0).padStart(4)} µs CPU/req` +
-          `  loop max ${ms(f.loopMaxMs).padStart(6)} ms, busy max ${ms(f.busyMaxMs).padStart(5)} ms` +
-          `${heavy ? `  (${f.heavyDone} heavy reads)` : ''}`,
+        `\n${label}: busy after the client of a heavy read hung up at 50 ms (next tiny request, ms)`,
       );
+      for (const heavy of heavies.slice(0, 3))
+        console.log(`  ${heavy.label.padEnd(28)} ${ms(await abandoned(service, token, heavy.url))}`);
     }
-    const alone = runs[0];
-    const worst = Math.max(...runs.slice(1).map((r) => r.p99));
-    if (!hotPathOnly)
-      console.log(
-        `  worst p99 beside a heavy read: ${worst} ms = ${(worst / Math.max(1, alone.p99)).toFixed(1)} x alone`,
-      );
-    console.log(
-      `  alone against hello world: ${(alone.rps / hello.rps).toFixed(2)} x its req/s (${Math.round(hello.rps)}); ` +
-        `CPU per request ${alone.cpuPerRequest.toFixed(0)} µs against its ${hello.cpuPerRequest.toFixed(0)} µs ` +
-        `(${(hello.cpuPerRequest / alone.cpuPerRequest).toFixed(2)} x)`,
-    );
-
-    console.log(`\n${label}: busy after the client of a heavy read hung up at 50 ms (next tiny request, ms)`);
-    for (const heavy of hotPathOnly ? [] : heavies.slice(0, 3))
-      console.log(`  ${heavy.label.padEnd(28)} ${ms(await abandoned(service, token, heavy.url))}`);
   } finally {
     await service.stop();
   }

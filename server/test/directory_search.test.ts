@@ -6,6 +6,7 @@ import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
 import {
   memberCodeOf,
   searchMembers,
+  updateMember,
   sparseLimit,
   type DirectoryQuery,
 } from '../src/repositories/members.ts';
@@ -165,6 +166,19 @@ describe('the directory search at scale', () => {
       tuning: { walkRows: 7, indexRows: 7 },
     });
     expect(rows).toEqual([]);
+  });
+
+  it('sees, inside a transaction, what that transaction has written and not yet committed', async () => {
+    // Some of the search reads on a connection of its own, which must not answer for a transaction.
+    const rolledBack = new Error('rolled back');
+    const inside = t.app.db.transaction().execute(async (trx) => {
+      await updateMember(trx, viewer.user.id, { organization: 'Zyzzyva Works' });
+      const found = await searchMembers(trx, { q: 'zyzzyva works', limit: 100 });
+      expect(found.map((r) => r.id)).toEqual([viewer.user.id]);
+      throw rolledBack;
+    });
+    await expect(inside).rejects.toBe(rolledBack);
+    expect(await searchMembers(t.app.db, { q: 'zyzzyva works', limit: 100 })).toEqual([]);
   });
 
   it('finds a member by what they changed, and no longer by what they had', async () => {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { setImmediate as nextTurn } from 'node:timers/promises';
-import { sql, type CompiledQuery, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.ts';
+import { letOthersIn, nextTurn } from '../lib/event_loop.ts';
+import { readOffLoop } from './reader_thread.ts';
 import { containsPattern, isPostgres, toNumber } from './sql_helpers.ts';
 
 /** The fields a new member is created with; the code, QR token and search text are derived here. */
@@ -190,8 +191,8 @@ export interface DirectoryQuery {
  */
 const WALK_ROWS = 4_000;
 const TABLE_WALK_ROWS = 1_000;
-/** Members one step of the index path checks (each costs a read of the member). */
-const INDEX_ROWS = 2_000;
+/** Members one step of the index path checks (each costs a read of the member, 2 to 4 µs). */
+const INDEX_ROWS = 1_000;
 /**
  * Beyond this many members holding the trigrams, SQLite's index path leaves it to the walk: at a
  * million members the walk then finds a page within a few steps, unless the text clusters
@@ -223,15 +224,20 @@ export async function searchMembers(db: Kysely<Database>, query: DirectoryQuery)
   if (query.district) chosen.push(sql<SqlBool>`current_district = ${query.district}`);
   if (query.bloodGroup) chosen.push(sql<SqlBool>`blood_group = ${query.bloodGroup}`);
   const filters = chosen.length ? sql<SqlBool>`${sql.join(chosen, sql` and `)}` : sql<SqlBool>`1 = 1`;
+  // What came before (reading the request, the session) had its turn: the first statement gets
+  // one of its own.
+  await letOthersIn();
   if (!q) {
-    return db
-      .selectFrom('users')
-      .selectAll()
-      .where(filters)
-      .orderBy(sql`lower(name)`)
-      .orderBy('id')
-      .limit(query.limit)
-      .execute();
+    return answerLater(
+      db
+        .selectFrom('users')
+        .selectAll()
+        .where(filters)
+        .orderBy(sql`lower(name)`)
+        .orderBy('id')
+        .limit(query.limit)
+        .execute(),
+    );
   }
 
   const search: Search = { db, q, pattern: containsPattern(q), filters, query };
@@ -246,13 +252,23 @@ export async function searchMembers(db: Kysely<Database>, query: DirectoryQuery)
     ids = await sqliteSearch(search);
   }
   if (ids.length === 0 || query.signal?.aborted) return [];
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', 'in', ids)
-    .orderBy(sql`lower(name)`)
-    .orderBy('id')
-    .execute();
+  await nextTurn();
+  return answerLater(
+    db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', 'in', ids)
+      .orderBy(sql`lower(name)`)
+      .orderBy('id')
+      .execute(),
+  );
+}
+
+/** The page's rows, read in a turn of their own; the answer made of them gets the next one. */
+async function answerLater(rows: Promise<UserRow[]>): Promise<UserRow[]> {
+  const page = await rows;
+  await nextTurn();
+  return page;
 }
 
 interface Search {
@@ -422,10 +438,17 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
 }
 
 /**
+ * Members holding every trigram, as a JSON array: one statement, which FTS5 cannot take in
+ * steps, so it is read on the reading thread (reader_thread.ts) rather than on the loop.
+ */
+const CANDIDATES_SQL = `select json_group_array(id) as ids from (
+  select rowid as id from users_search where users_search match ? limit ?)`;
+
+/**
  * SQLite's index path. FTS5 reads a term's rows from its start whatever rowid a statement asks
- * to begin at, so the candidates are taken in one statement (a few milliseconds even for
- * tens of thousands), and checked in steps. More candidates than INDEX_CANDIDATES: the text is
- * common, the walk will be quicker, and this path gives up.
+ * to begin at, so the candidates are taken in one statement (up to ten milliseconds at a
+ * million members, so read off the loop), and checked in steps. More candidates than
+ * INDEX_CANDIDATES: the text is common, the walk will be quicker, and this path gives up.
  */
 function sqliteIndexPath(search: Search) {
   const { db, q, query } = search;
@@ -436,9 +459,10 @@ function sqliteIndexPath(search: Search) {
   const best: number[] = [];
   const step: Step = async () => {
     if (!candidates) {
-      const { rows } = await sql<{ ids: string }>`select json_group_array(id) as ids from (
-        select rowid as id from users_search where users_search match ${trigramQuery(q)}
-        limit ${cap + 1})`.execute(db);
+      const parameters = [trigramQuery(q), cap + 1];
+      const rows =
+        (await readOffLoop<{ ids: string }>(db, CANDIDATES_SQL, parameters)) ??
+        (await db.executeQuery<{ ids: string }>(CompiledQuery.raw(CANDIDATES_SQL, parameters))).rows;
       candidates = JSON.parse(rows[0]?.ids ?? '[]') as number[];
       if (candidates.length > cap) return 'out';
       if (candidates.length > 0) return 'more';

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { DISTRICTS } from '@rorudizi/domain';
+import { letOthersIn, nextTurn } from '../lib/event_loop.ts';
 import { toNumber } from './sql_helpers.ts';
 
 /*
@@ -29,7 +30,9 @@ export async function batchStats(
 /** The largest groups first; a long tail of one-member villages is cut at this many rows. */
 const REPORT_ROWS = 500;
 
+/** Three statements of a few milliseconds each, each in a turn of its own. */
 export async function reportsOverview(db: Kysely<Database>) {
+  await letOthersIn();
   const byArea = await db
     .selectFrom('area_tallies')
     .select(['district', 'upazila', 'union_name', 'ward_no', 'village_name', 'total'])
@@ -38,6 +41,7 @@ export async function reportsOverview(db: Kysely<Database>) {
     .orderBy('upazila')
     .limit(REPORT_ROWS)
     .execute();
+  await nextTurn();
   const bySchool = await db
     .selectFrom('school_tallies')
     .select(['ssc_school', 'ssc_institution_type', 'ssc_board', 'ssc_district', 'total'])
@@ -45,6 +49,7 @@ export async function reportsOverview(db: Kysely<Database>) {
     .orderBy('ssc_school')
     .limit(REPORT_ROWS)
     .execute();
+  await nextTurn();
   const byProfession = await db
     .selectFrom('profession_tallies')
     .select([
@@ -60,5 +65,7 @@ export async function reportsOverview(db: Kysely<Database>) {
     .orderBy('designation')
     .limit(REPORT_ROWS)
     .execute();
+  // The answer (1,500 rows checked and written) in a turn of its own too.
+  await nextTurn();
   return { by_area_hierarchy: byArea, by_school: bySchool, by_profession: byProfession };
 }
