@@ -1,4 +1,4 @@
-import { sql, type Kysely, type QueryExecutorProvider } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type QueryExecutorProvider } from 'kysely';
 import type { Dialect } from './migration_helpers.ts';
 
 /*
@@ -414,15 +414,35 @@ function pgCount(
 // ---------------------------------------------------------------------------------------------
 // Bulk loads
 
+/** Told each step of a bulk load as it ends, with its milliseconds: for the fill's benchmark. */
+export type PhaseReport = (phase: string, ms: number) => void;
+
+type Value = string | number | null;
+/** A whole member row as a bulk load writes it; every row of one load names the same columns. */
+export type BulkRow = Record<string, Value | undefined>;
+
 /**
- * Runs `load`, a bulk write of members, with the members' indexes and the derived structures'
- * triggers set aside, then builds them all once: at a million members that takes seconds where
- * keeping each up to date row by row would take minutes. The indexes are taken as the database
- * describes them and made again as they were; a unique one made again refuses a duplicate the
- * load brought in. Call it inside a transaction, so the whole is one step: nobody sees members
- * without their tallies, and a failed load leaves all as it was.
+ * Runs `load`, a bulk write of members through the `write` it is handed, with the members'
+ * indexes and the derived structures' triggers set aside, then builds them all once: at a
+ * million members that takes seconds where keeping each up to date row by row would take
+ * minutes. The indexes are taken as the database describes them and made again as they were; a
+ * unique one made again refuses a duplicate the load brought in. The tallies were right before
+ * the load, so the members written are counted as they pass and added to them, rather than
+ * every member counted again. Call it inside a transaction, so the whole is one step: nobody
+ * sees members without their tallies, and a failed load leaves all as it was.
  */
-export async function bulkLoad<T>(db: Runs, dialect: Dialect, load: () => Promise<T>): Promise<T> {
+export async function bulkLoad<T>(
+  db: Runs,
+  dialect: Dialect,
+  load: (write: (rows: BulkRow[]) => Promise<void>) => Promise<T>,
+  onPhase: PhaseReport = () => {},
+): Promise<T> {
+  let mark = performance.now();
+  const phase = (name: string) => {
+    const now = performance.now();
+    onPhase(name, now - mark);
+    mark = now;
+  };
   for (const name of [...TALLY_TRIGGERS[dialect], ...(dialect === 'sqlite' ? SEARCH_TRIGGERS : [])]) {
     await dropTrigger(db, dialect, name);
   }
@@ -436,19 +456,40 @@ export async function bulkLoad<T>(db: Runs, dialect: Dialect, load: () => Promis
           db,
         );
   for (const index of indexes) await sql`DROP INDEX ${sql.id(index.name)}`.execute(db);
-  // Meanwhile SQLite keeps the pages written in memory, and sorts the index builds and the
-  // recount on several threads; the connection gets its own settings back afterwards.
+  // Meanwhile SQLite keeps the pages written in memory, and sorts the index builds on several
+  // threads; PostgreSQL sorts and gathers each index in memory, with helpers for the B-trees.
+  // The connection gets its own settings back afterwards (PostgreSQL's at the transaction's end).
   const restore =
-    dialect === 'sqlite' ? await sqliteSettings(db, { cache_size: -1_000_000, threads: 4 }) : [];
+    dialect === 'sqlite'
+      ? await sqliteSettings(db, { cache_size: -1_000_000, threads: 4, analysis_limit: 1_000 })
+      : await pgSettings(db, { maintenance_work_mem: "'1GB'", max_parallel_maintenance_workers: '4' });
+  phase('set aside');
   try {
-    const result = await load();
+    const counts = new LoadCounts();
+    let writing = 0;
+    const writer = dialect === 'sqlite' ? sqliteWriter(db) : pgWriter(db);
+    const result = await load(async (rows) => {
+      if (rows.length === 0) return;
+      const t0 = performance.now();
+      await writer(rows);
+      counts.add(rows);
+      writing += performance.now() - t0;
+    });
+    onPhase('insert', writing);
+    mark = performance.now();
     for (const index of indexes) await sql.raw(index.definition).execute(db);
+    phase('indexes');
     if (dialect === 'sqlite') {
       await fillSearchIndex(db);
       await createSearchTriggers(db);
+      phase('search index');
     }
-    await recount(db);
+    await counts.addTo(db, dialect);
     await createTallyTriggers(db, dialect);
+    phase('tallies');
+    // The planner's figures for the members as they now are, before anyone searches them.
+    await sql`ANALYZE users`.execute(db);
+    phase('statistics');
     return result;
   } finally {
     for (const statement of restore) await sql.raw(statement).execute(db);
@@ -464,6 +505,159 @@ async function sqliteSettings(db: Runs, settings: Record<string, number>): Promi
     await sql.raw(`PRAGMA ${name} = ${value}`).execute(db);
   }
   return restore;
+}
+
+/** Sets PostgreSQL settings for the rest of the transaction; nothing to put back. */
+async function pgSettings(db: Runs, settings: Record<string, string>): Promise<string[]> {
+  for (const [name, value] of Object.entries(settings))
+    await sql.raw(`SET LOCAL ${name} = ${value}`).execute(db);
+  return [];
+}
+
+/** SQLite's limit is 32,766 values a statement: at 55 columns, 500 rows. */
+const SQLITE_BULK_ROWS = 500;
+
+/**
+ * SQLite: many rows a statement, its text made once for the full size (SQLite keeps it
+ * prepared) and the values laid straight into one array, as building and compiling each
+ * statement would cost more than SQLite's own work.
+ */
+function sqliteWriter(db: Runs) {
+  let columns: string[] = [];
+  let full = '';
+  const text = (columns: string[], count: number) => {
+    const row = `(${columns.map(() => '?').join(', ')})`;
+    return `INSERT INTO users (${columns.map(quoted).join(', ')}) VALUES ${Array(count).fill(row).join(', ')}`;
+  };
+  return async (rows: BulkRow[]) => {
+    if (columns.length === 0) {
+      columns = Object.keys(rows[0]);
+      full = text(columns, SQLITE_BULK_ROWS);
+    }
+    const width = columns.length;
+    for (let at = 0; at < rows.length; at += SQLITE_BULK_ROWS) {
+      const count = Math.min(SQLITE_BULK_ROWS, rows.length - at);
+      const target = new Array<Value>(width * count);
+      for (let r = 0; r < count; r++) {
+        const row = rows[at + r];
+        for (let c = 0; c < width; c++) target[r * width + c] = row[columns[c]] ?? null;
+      }
+      const statement = count === SQLITE_BULK_ROWS ? full : text(columns, count);
+      await db.getExecutor().executeQuery(CompiledQuery.raw(statement, target));
+    }
+  };
+}
+
+/**
+ * PostgreSQL: a whole slice a statement, as one JSON text that the database unpacks into rows:
+ * one value to send and parse instead of dozens a row, and one statement to plan for thousands
+ * of rows. Columns a row leaves out take their defaults.
+ */
+function pgWriter(db: Runs) {
+  let statement = '';
+  return async (rows: BulkRow[]) => {
+    if (!statement) {
+      const columns = Object.keys(rows[0]).map(quoted).join(', ');
+      statement =
+        `INSERT INTO users (${columns}) SELECT ${columns} ` +
+        `FROM json_populate_recordset(NULL::users, CAST($1 AS json))`;
+    }
+    await db.getExecutor().executeQuery(CompiledQuery.raw(statement, [JSON.stringify(rows)]));
+  };
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** The cell of a value in a tally's grouping: the same text for the same value, NULL included. */
+const cell = (value: Value | undefined) => (value == null ? '-' : `${String(value).length}:${value}`);
+
+/**
+ * The members of a bulk load counted as they pass, by each combination of values a tally
+ * groups by (the combinations are few, the members many), then added to the tallies by the
+ * database itself: it makes the keys, folds the institutions' names and skips the empty values
+ * as the triggers do, so a member counts the same whichever way they were written.
+ */
+class LoadCounts {
+  private members = 0;
+  private donors = 0;
+  private readonly groups = [
+    { columns: ['current_district'], counts: new Map<string, [Value[], number]>() },
+    ...GROUPED_TALLIES.map((t) => ({
+      columns: t.columns.map(([, c]) => c),
+      counts: new Map<string, [Value[], number]>(),
+    })),
+    { columns: INSTITUTION_COLUMNS, counts: new Map<string, [Value[], number]>() },
+  ];
+
+  add(rows: BulkRow[]): void {
+    this.members += rows.length;
+    for (const row of rows) {
+      if (Number(row.is_blood_donor) === 1 && row.blood_group != null) this.donors++;
+      for (const { columns, counts } of this.groups) {
+        let key = '';
+        for (const c of columns) key += `${cell(row[c])}|`;
+        const seen = counts.get(key);
+        if (seen) seen[1]++;
+        else counts.set(key, [columns.map((c) => row[c] ?? null), 1]);
+      }
+    }
+  }
+
+  async addTo(db: Runs, dialect: Dialect): Promise<void> {
+    await sql`UPDATE member_tallies SET total = total + ${this.members} WHERE name = 'members'`.execute(db);
+    await sql`UPDATE member_tallies SET total = total + ${this.donors} WHERE name = 'blood_donors'`.execute(
+      db,
+    );
+    const [district, ...rest] = this.groups;
+    const institutions = rest.pop()!;
+    // Each combination as a row of (its values…, its count) read from one JSON parameter.
+    const counted = (group: { columns: string[]; counts: Map<string, [Value[], number]> }) => {
+      const rows = [...group.counts.values()].map(([values, n], i) => [...values, n, i]);
+      const fields = [...group.columns, 'n', 'i']
+        .map(
+          (c, k) =>
+            `${k < group.columns.length ? '' : 'CAST('}j.value ->> ${k}${k < group.columns.length ? '' : ' AS integer)'} AS ${c}`,
+        )
+        .join(', ');
+      const from =
+        dialect === 'sqlite' ? 'json_each(?) AS j' : 'json_array_elements(CAST($1 AS json)) AS j(value)';
+      return { text: `counted AS (SELECT ${fields} FROM ${from})`, json: JSON.stringify(rows) };
+    };
+    const run = (statement: string, json: string) =>
+      db.getExecutor().executeQuery(CompiledQuery.raw(statement, [json]));
+    const add = (table: string, keyColumn: string) =>
+      dialect === 'sqlite'
+        ? `ON CONFLICT (${keyColumn}) DO UPDATE SET total = total + excluded.total`
+        : `ON CONFLICT (${keyColumn}) DO UPDATE SET total = ${table}.total + excluded.total`;
+
+    let c = counted(district);
+    await run(
+      `WITH ${c.text} INSERT INTO district_tallies (district, total) ` +
+        `SELECT current_district, n FROM counted WHERE current_district IS NOT NULL ${add('district_tallies', 'district')}`,
+      c.json,
+    );
+    for (const [k, tally] of GROUPED_TALLIES.entries()) {
+      c = counted(rest[k]);
+      const columns = tally.columns.map(([column]) => column).join(', ');
+      const sources = tally.columns.map(([, source]) => `g.${source}`).join(', ');
+      await run(
+        `WITH ${c.text} INSERT INTO ${tally.table} (key, ${columns}, total) ` +
+          `SELECT ${groupKey('g', tally)}, ${sources}, g.n FROM counted g WHERE true ${add(tally.table, 'key')}`,
+        c.json,
+      );
+    }
+    // A member counts once for each name among their institutions, whatever its case.
+    c = counted(institutions);
+    const names = INSTITUTION_COLUMNS.map(
+      (column) => `SELECT i, n, lower(${column}) AS name_key FROM counted`,
+    ).join(' UNION ');
+    await run(
+      `WITH ${c.text} INSERT INTO institution_tallies (name_key, total) ` +
+        `SELECT name_key, sum(n) FROM (${names}) AS named WHERE name_key IS NOT NULL GROUP BY name_key ` +
+        add('institution_tallies', 'name_key'),
+      c.json,
+    );
+  }
 }
 
 /** Removes everything this module created, for the migration's way down. */

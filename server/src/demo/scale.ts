@@ -3,8 +3,8 @@ import { DIVISION_DISTRICTS, PROFESSION_SECTORS, divisionOf, phoneAlwaysHidden }
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewUser } from '../db/schema.ts';
-import { bulkLoad } from '../db/derived.ts';
-import { insertMembersInBulk, memberCodeOf, searchTextOf } from '../repositories/members.ts';
+import { bulkLoad, type PhaseReport } from '../db/derived.ts';
+import { memberCodeOf, searchTextOf } from '../repositories/members.ts';
 import { isPostgres } from '../repositories/sql_helpers.ts';
 
 /*
@@ -699,7 +699,12 @@ const SLICE = 20_000;
  */
 export async function fillSyntheticMembers(
   db: Kysely<Database>,
-  options: { count: number; passwordHash: string; onProgress?: (done: number) => void },
+  options: {
+    count: number;
+    passwordHash: string;
+    onProgress?: (done: number) => void;
+    onPhase?: PhaseReport;
+  },
 ): Promise<{ firstId: number; lastId: number }> {
   const dialect = isPostgres(db) ? 'postgres' : 'sqlite';
   const top = await db
@@ -709,18 +714,27 @@ export async function fillSyntheticMembers(
   const firstId = Number(top?.top ?? 0) + 1;
   const lastId = firstId + options.count - 1;
   await db.transaction().execute((trx) =>
-    bulkLoad(trx, dialect, async () => {
-      for (let start = 0; start < options.count; start += SLICE) {
-        const rows = [];
-        for (let i = start; i < Math.min(options.count, start + SLICE); i++)
-          rows.push(syntheticMember(i, firstId + i, options.passwordHash));
-        await insertMembersInBulk(trx, rows);
-        options.onProgress?.(start + rows.length);
-      }
-      // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
-      if (dialect === 'postgres')
-        await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${lastId})`.execute(trx);
-    }),
+    bulkLoad(
+      trx,
+      dialect,
+      async (write) => {
+        let making = 0;
+        for (let start = 0; start < options.count; start += SLICE) {
+          const t0 = performance.now();
+          const rows = [];
+          for (let i = start; i < Math.min(options.count, start + SLICE); i++)
+            rows.push(syntheticMember(i, firstId + i, options.passwordHash));
+          making += performance.now() - t0;
+          await write(rows);
+          options.onProgress?.(start + rows.length);
+        }
+        options.onPhase?.('generate', making);
+        // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
+        if (dialect === 'postgres')
+          await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${lastId})`.execute(trx);
+      },
+      options.onPhase,
+    ),
   );
   return { firstId, lastId };
 }
