@@ -435,8 +435,13 @@ export async function bulkLoad<T>(
   db: Runs,
   dialect: Dialect,
   load: (write: (rows: BulkRow[]) => Promise<void>) => Promise<T>,
-  onPhase: PhaseReport = () => {},
+  options: {
+    onPhase?: PhaseReport;
+    /** The same members counted elsewhere (by a worker that made them too); else they are counted here. */
+    counted?: Promise<LoadCounts>;
+  } = {},
 ): Promise<T> {
+  const onPhase = options.onPhase ?? (() => {});
   let mark = performance.now();
   const phase = (name: string) => {
     const now = performance.now();
@@ -465,26 +470,42 @@ export async function bulkLoad<T>(
       : await pgSettings(db, { maintenance_work_mem: "'1GB'", max_parallel_maintenance_workers: '4' });
   phase('set aside');
   try {
-    const counts = new LoadCounts();
+    const here = newLoadCounts();
     let writing = 0;
+    let counting = 0;
     const writer = dialect === 'sqlite' ? sqliteWriter(db) : pgWriter(db);
+    // One slice is sent while the next is made: PostgreSQL writes in its own process meanwhile.
+    let sending: Promise<void> = Promise.resolve();
     const result = await load(async (rows) => {
       if (rows.length === 0) return;
       const t0 = performance.now();
-      await writer(rows);
-      counts.add(rows);
-      writing += performance.now() - t0;
+      const send = writer(rows);
+      await sending;
+      sending = send();
+      // Awaited at the next slice or after the last; until then its failure must not go unheard.
+      sending.catch(() => {});
+      const t1 = performance.now();
+      if (!options.counted) countRows(here, rows);
+      writing += t1 - t0;
+      counting += performance.now() - t1;
     });
-    onPhase('insert', writing);
+    const t0 = performance.now();
+    await sending;
+    onPhase('insert', writing + performance.now() - t0);
+    if (!options.counted) onPhase('count', counting);
     mark = performance.now();
-    for (const index of indexes) await sql.raw(index.definition).execute(db);
-    phase('indexes');
+    const counts = (await options.counted) ?? here;
+    if (options.counted) phase('waiting for the count');
+    for (const index of indexes) {
+      await sql.raw(index.definition).execute(db);
+      phase(`index ${index.name}`);
+    }
     if (dialect === 'sqlite') {
       await fillSearchIndex(db);
       await createSearchTriggers(db);
       phase('search index');
     }
-    await counts.addTo(db, dialect);
+    await addCounts(db, dialect, counts, phase);
     await createTallyTriggers(db, dialect);
     phase('tallies');
     // The planner's figures for the members as they now are, before anyone searches them.
@@ -493,6 +514,30 @@ export async function bulkLoad<T>(
     return result;
   } finally {
     for (const statement of restore) await sql.raw(statement).execute(db);
+  }
+}
+
+/**
+ * Runs `fill`, a transaction around a bulk load, on SQLite with the rollback journal in place of
+ * the write-ahead log when `fresh` (the load brings most of what the file will hold): the log
+ * would take every page the load writes and then copy each into the file again, where the
+ * journal keeps only the few pages the file already had. A failure still rolls back whole; the
+ * log is back when `fill` ends.
+ */
+export async function withBulkJournal<T>(
+  db: Runs,
+  dialect: Dialect,
+  fresh: boolean,
+  fill: () => Promise<T>,
+): Promise<T> {
+  if (dialect !== 'sqlite' || !fresh) return fill();
+  const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db);
+  const before = rows[0]?.journal_mode ?? 'wal';
+  await sql`PRAGMA journal_mode = TRUNCATE`.execute(db);
+  try {
+    return await fill();
+  } finally {
+    await sql.raw(`PRAGMA journal_mode = ${before}`).execute(db);
   }
 }
 
@@ -529,22 +574,24 @@ function sqliteWriter(db: Runs) {
     const row = `(${columns.map(() => '?').join(', ')})`;
     return `INSERT INTO users (${columns.map(quoted).join(', ')}) VALUES ${Array(count).fill(row).join(', ')}`;
   };
-  return async (rows: BulkRow[]) => {
+  return (rows: BulkRow[]) => {
     if (columns.length === 0) {
       columns = Object.keys(rows[0]);
       full = text(columns, SQLITE_BULK_ROWS);
     }
-    const width = columns.length;
-    for (let at = 0; at < rows.length; at += SQLITE_BULK_ROWS) {
-      const count = Math.min(SQLITE_BULK_ROWS, rows.length - at);
-      const target = new Array<Value>(width * count);
-      for (let r = 0; r < count; r++) {
-        const row = rows[at + r];
-        for (let c = 0; c < width; c++) target[r * width + c] = row[columns[c]] ?? null;
+    return async () => {
+      const width = columns.length;
+      for (let at = 0; at < rows.length; at += SQLITE_BULK_ROWS) {
+        const count = Math.min(SQLITE_BULK_ROWS, rows.length - at);
+        const target = new Array<Value>(width * count);
+        for (let r = 0; r < count; r++) {
+          const row = rows[at + r];
+          for (let c = 0; c < width; c++) target[r * width + c] = row[columns[c]] ?? null;
+        }
+        const statement = count === SQLITE_BULK_ROWS ? full : text(columns, count);
+        await db.getExecutor().executeQuery(CompiledQuery.raw(statement, target));
       }
-      const statement = count === SQLITE_BULK_ROWS ? full : text(columns, count);
-      await db.getExecutor().executeQuery(CompiledQuery.raw(statement, target));
-    }
+    };
   };
 }
 
@@ -555,14 +602,17 @@ function sqliteWriter(db: Runs) {
  */
 function pgWriter(db: Runs) {
   let statement = '';
-  return async (rows: BulkRow[]) => {
+  return (rows: BulkRow[]) => {
     if (!statement) {
       const columns = Object.keys(rows[0]).map(quoted).join(', ');
       statement =
         `INSERT INTO users (${columns}) SELECT ${columns} ` +
         `FROM json_populate_recordset(NULL::users, CAST($1 AS json))`;
     }
-    await db.getExecutor().executeQuery(CompiledQuery.raw(statement, [JSON.stringify(rows)]));
+    const compiled = CompiledQuery.raw(statement, [JSON.stringify(rows)]);
+    return async () => {
+      await db.getExecutor().executeQuery(compiled);
+    };
   };
 }
 
@@ -571,93 +621,107 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 /** The cell of a value in a tally's grouping: the same text for the same value, NULL included. */
 const cell = (value: Value | undefined) => (value == null ? '-' : `${String(value).length}:${value}`);
 
+/** The columns of each count: the district's, each grouped tally's, the institutions'. */
+const COUNTED = [
+  ['current_district'],
+  ...GROUPED_TALLIES.map((t) => t.columns.map(([, c]) => c)),
+  INSTITUTION_COLUMNS,
+];
+
 /**
  * The members of a bulk load counted as they pass, by each combination of values a tally
  * groups by (the combinations are few, the members many), then added to the tallies by the
  * database itself: it makes the keys, folds the institutions' names and skips the empty values
- * as the triggers do, so a member counts the same whichever way they were written.
+ * as the triggers do, so a member counts the same whichever way they were written. Plain data,
+ * so that a worker thread can count and hand the counts over.
  */
-class LoadCounts {
-  private members = 0;
-  private donors = 0;
-  private readonly groups = [
-    { columns: ['current_district'], counts: new Map<string, [Value[], number]>() },
-    ...GROUPED_TALLIES.map((t) => ({
-      columns: t.columns.map(([, c]) => c),
-      counts: new Map<string, [Value[], number]>(),
-    })),
-    { columns: INSTITUTION_COLUMNS, counts: new Map<string, [Value[], number]>() },
-  ];
+export interface LoadCounts {
+  members: number;
+  donors: number;
+  /** One map per COUNTED entry: a combination's text → its values and how many members hold it. */
+  groups: Map<string, [Value[], number]>[];
+}
 
-  add(rows: BulkRow[]): void {
-    this.members += rows.length;
-    for (const row of rows) {
-      if (Number(row.is_blood_donor) === 1 && row.blood_group != null) this.donors++;
-      for (const { columns, counts } of this.groups) {
-        let key = '';
-        for (const c of columns) key += `${cell(row[c])}|`;
-        const seen = counts.get(key);
-        if (seen) seen[1]++;
-        else counts.set(key, [columns.map((c) => row[c] ?? null), 1]);
-      }
+export const newLoadCounts = (): LoadCounts => ({
+  members: 0,
+  donors: 0,
+  groups: COUNTED.map(() => new Map()),
+});
+
+export function countRows(counts: LoadCounts, rows: BulkRow[]): void {
+  counts.members += rows.length;
+  for (const row of rows) {
+    if (Number(row.is_blood_donor) === 1 && row.blood_group != null) counts.donors++;
+    for (let g = 0; g < COUNTED.length; g++) {
+      const columns = COUNTED[g];
+      let key = '';
+      for (const c of columns) key += `${cell(row[c])}|`;
+      const seen = counts.groups[g].get(key);
+      if (seen) seen[1]++;
+      else counts.groups[g].set(key, [columns.map((c) => row[c] ?? null), 1]);
     }
   }
+}
 
-  async addTo(db: Runs, dialect: Dialect): Promise<void> {
-    await sql`UPDATE member_tallies SET total = total + ${this.members} WHERE name = 'members'`.execute(db);
-    await sql`UPDATE member_tallies SET total = total + ${this.donors} WHERE name = 'blood_donors'`.execute(
-      db,
-    );
-    const [district, ...rest] = this.groups;
-    const institutions = rest.pop()!;
-    // Each combination as a row of (its values…, its count) read from one JSON parameter.
-    const counted = (group: { columns: string[]; counts: Map<string, [Value[], number]> }) => {
-      const rows = [...group.counts.values()].map(([values, n], i) => [...values, n, i]);
-      const fields = [...group.columns, 'n', 'i']
-        .map(
-          (c, k) =>
-            `${k < group.columns.length ? '' : 'CAST('}j.value ->> ${k}${k < group.columns.length ? '' : ' AS integer)'} AS ${c}`,
-        )
-        .join(', ');
-      const from =
-        dialect === 'sqlite' ? 'json_each(?) AS j' : 'json_array_elements(CAST($1 AS json)) AS j(value)';
-      return { text: `counted AS (SELECT ${fields} FROM ${from})`, json: JSON.stringify(rows) };
-    };
-    const run = (statement: string, json: string) =>
-      db.getExecutor().executeQuery(CompiledQuery.raw(statement, [json]));
-    const add = (table: string, keyColumn: string) =>
-      dialect === 'sqlite'
-        ? `ON CONFLICT (${keyColumn}) DO UPDATE SET total = total + excluded.total`
-        : `ON CONFLICT (${keyColumn}) DO UPDATE SET total = ${table}.total + excluded.total`;
+async function addCounts(
+  db: Runs,
+  dialect: Dialect,
+  counts: LoadCounts,
+  phase: (name: string) => void,
+): Promise<void> {
+  await sql`UPDATE member_tallies SET total = total + ${counts.members} WHERE name = 'members'`.execute(db);
+  await sql`UPDATE member_tallies SET total = total + ${counts.donors} WHERE name = 'blood_donors'`.execute(
+    db,
+  );
+  // Each combination as a row of (its values…, its count) read from one JSON parameter.
+  const counted = (g: number) => {
+    const columns = COUNTED[g];
+    const rows = [...counts.groups[g].values()].map(([values, n], i) => [...values, n, i]);
+    const fields = [...columns, 'n', 'i']
+      .map(
+        (c, k) =>
+          `${k < columns.length ? '' : 'CAST('}j.value ->> ${k}${k < columns.length ? '' : ' AS integer)'} AS ${c}`,
+      )
+      .join(', ');
+    const from =
+      dialect === 'sqlite' ? 'json_each(?) AS j' : 'json_array_elements(CAST($1 AS json)) AS j(value)';
+    return { text: `counted AS (SELECT ${fields} FROM ${from})`, json: JSON.stringify(rows) };
+  };
+  const run = (statement: string, json: string) =>
+    db.getExecutor().executeQuery(CompiledQuery.raw(statement, [json]));
+  const add = (table: string, keyColumn: string) =>
+    dialect === 'sqlite'
+      ? `ON CONFLICT (${keyColumn}) DO UPDATE SET total = total + excluded.total`
+      : `ON CONFLICT (${keyColumn}) DO UPDATE SET total = ${table}.total + excluded.total`;
 
-    let c = counted(district);
+  let c = counted(0);
+  await run(
+    `WITH ${c.text} INSERT INTO district_tallies (district, total) ` +
+      `SELECT current_district, n FROM counted WHERE current_district IS NOT NULL ${add('district_tallies', 'district')}`,
+    c.json,
+  );
+  for (const [k, tally] of GROUPED_TALLIES.entries()) {
+    c = counted(k + 1);
+    const columns = tally.columns.map(([column]) => column).join(', ');
+    const sources = tally.columns.map(([, source]) => `g.${source}`).join(', ');
     await run(
-      `WITH ${c.text} INSERT INTO district_tallies (district, total) ` +
-        `SELECT current_district, n FROM counted WHERE current_district IS NOT NULL ${add('district_tallies', 'district')}`,
+      `WITH ${c.text} INSERT INTO ${tally.table} (key, ${columns}, total) ` +
+        `SELECT ${groupKey('g', tally)}, ${sources}, g.n FROM counted g WHERE true ${add(tally.table, 'key')}`,
       c.json,
     );
-    for (const [k, tally] of GROUPED_TALLIES.entries()) {
-      c = counted(rest[k]);
-      const columns = tally.columns.map(([column]) => column).join(', ');
-      const sources = tally.columns.map(([, source]) => `g.${source}`).join(', ');
-      await run(
-        `WITH ${c.text} INSERT INTO ${tally.table} (key, ${columns}, total) ` +
-          `SELECT ${groupKey('g', tally)}, ${sources}, g.n FROM counted g WHERE true ${add(tally.table, 'key')}`,
-        c.json,
-      );
-    }
-    // A member counts once for each name among their institutions, whatever its case.
-    c = counted(institutions);
-    const names = INSTITUTION_COLUMNS.map(
-      (column) => `SELECT i, n, lower(${column}) AS name_key FROM counted`,
-    ).join(' UNION ');
-    await run(
-      `WITH ${c.text} INSERT INTO institution_tallies (name_key, total) ` +
-        `SELECT name_key, sum(n) FROM (${names}) AS named WHERE name_key IS NOT NULL GROUP BY name_key ` +
-        add('institution_tallies', 'name_key'),
-      c.json,
-    );
+    phase(`tally ${tally.table}`);
   }
+  // A member counts once for each name among their institutions, whatever its case.
+  c = counted(COUNTED.length - 1);
+  const names = INSTITUTION_COLUMNS.map(
+    (column) => `SELECT i, n, lower(${column}) AS name_key FROM counted`,
+  ).join(' UNION ');
+  await run(
+    `WITH ${c.text} INSERT INTO institution_tallies (name_key, total) ` +
+      `SELECT name_key, sum(n) FROM (${names}) AS named WHERE name_key IS NOT NULL GROUP BY name_key ` +
+      add('institution_tallies', 'name_key'),
+    c.json,
+  );
 }
 
 /** Removes everything this module created, for the migration's way down. */

@@ -1,9 +1,12 @@
+import { fork } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DIVISION_DISTRICTS, PROFESSION_SECTORS, divisionOf, phoneAlwaysHidden } from '@rorudizi/domain';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewUser } from '../db/schema.ts';
-import { bulkLoad, type PhaseReport } from '../db/derived.ts';
+import { bulkLoad, withBulkJournal, type LoadCounts, type PhaseReport } from '../db/derived.ts';
 import { memberCodeOf, searchTextOf } from '../repositories/members.ts';
 import { isPostgres } from '../repositories/sql_helpers.ts';
 
@@ -691,7 +694,33 @@ export function syntheticMember(index: number, id: number, passwordHash: string)
 }
 
 /** Members made and written at a time, so that a million never sit in memory at once. */
-const SLICE = 20_000;
+export const SLICE = 20_000;
+
+/**
+ * Counting a million members for the tallies takes the main thread as long as making them, and
+ * SQLite writes on that same thread: so another process makes the members again and counts
+ * them meanwhile. Below a slice its start would cost more than it saves.
+ */
+function countedAside(count: number, firstId: number): { counts: Promise<LoadCounts>; stop(): void } {
+  // It reads this service's TypeScript through tsx, whoever started this process.
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const child = fork(
+    fileURLToPath(new URL('./scale_counts.ts', import.meta.url)),
+    [String(count), String(firstId)],
+    {
+      execArgv: ['--import', tsx],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    },
+  );
+  const counts = new Promise<LoadCounts>((resolve, reject) => {
+    child.once('message', (counted) => resolve(counted as LoadCounts));
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the counting process stopped (${code})`)));
+  });
+  counts.catch(() => {});
+  return { counts, stop: () => void child.kill() };
+}
 
 /**
  * Adds `count` synthetic members after the highest id in use, in one transaction with the
@@ -713,29 +742,40 @@ export async function fillSyntheticMembers(
     .executeTakeFirst();
   const firstId = Number(top?.top ?? 0) + 1;
   const lastId = firstId + options.count - 1;
-  await db.transaction().execute((trx) =>
-    bulkLoad(
-      trx,
-      dialect,
-      async (write) => {
-        let making = 0;
-        for (let start = 0; start < options.count; start += SLICE) {
-          const t0 = performance.now();
-          const rows = [];
-          for (let i = start; i < Math.min(options.count, start + SLICE); i++)
-            rows.push(syntheticMember(i, firstId + i, options.passwordHash));
-          making += performance.now() - t0;
-          await write(rows);
-          options.onProgress?.(start + rows.length);
-        }
-        options.onPhase?.('generate', making);
-        // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
-        if (dialect === 'postgres')
-          await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${lastId})`.execute(trx);
-      },
-      options.onPhase,
-    ),
-  );
+  const present = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const worker = options.count >= SLICE ? countedAside(options.count, firstId) : undefined;
+  try {
+    await withBulkJournal(db, dialect, options.count > Number(present.n), () =>
+      db.transaction().execute((trx) =>
+        bulkLoad(
+          trx,
+          dialect,
+          async (write) => {
+            let making = 0;
+            for (let start = 0; start < options.count; start += SLICE) {
+              const t0 = performance.now();
+              const rows = [];
+              for (let i = start; i < Math.min(options.count, start + SLICE); i++)
+                rows.push(syntheticMember(i, firstId + i, options.passwordHash));
+              making += performance.now() - t0;
+              await write(rows);
+              options.onProgress?.(start + rows.length);
+            }
+            options.onPhase?.('generate', making);
+            // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
+            if (dialect === 'postgres')
+              await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${lastId})`.execute(trx);
+          },
+          { onPhase: options.onPhase, counted: worker?.counts },
+        ),
+      ),
+    );
+  } finally {
+    worker?.stop();
+  }
   return { firstId, lastId };
 }
 
