@@ -733,6 +733,8 @@ export async function fillSyntheticMembers(
     passwordHash: string;
     onProgress?: (done: number) => void;
     onPhase?: PhaseReport;
+    /** Count the members for the tallies in a second process (see countedAside); from a slice up by default. */
+    countAside?: boolean;
   },
 ): Promise<{ firstId: number; lastId: number }> {
   const dialect = isPostgres(db) ? 'postgres' : 'sqlite';
@@ -746,7 +748,8 @@ export async function fillSyntheticMembers(
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  const worker = options.count >= SLICE ? countedAside(options.count, firstId) : undefined;
+  const worker =
+    (options.countAside ?? options.count >= SLICE) ? countedAside(options.count, firstId) : undefined;
   try {
     await withBulkJournal(db, dialect, options.count > Number(present.n), () =>
       db.transaction().execute((trx) =>
