@@ -160,7 +160,7 @@ describe('a bulk load against the same members written one by one', () => {
   // [how the tallies count the load]
   it.each([
     ['as it is written', false],
-    ['by a second process meanwhile', true],
+    ['by other processes meanwhile', true],
   ])('leaves the same database, counted %s', async (_, countAside) => {
     const oneByOne = await writtenOneByOne();
     const t = await createTestApp();

@@ -663,6 +663,20 @@ export function countRows(counts: LoadCounts, rows: BulkRow[]): void {
   }
 }
 
+/** Adds `more` into `counts`; answers `counts`. */
+export function mergeCounts(counts: LoadCounts, more: LoadCounts): LoadCounts {
+  counts.members += more.members;
+  counts.donors += more.donors;
+  more.groups.forEach((group, g) => {
+    for (const [key, [values, n]] of group) {
+      const seen = counts.groups[g].get(key);
+      if (seen) seen[1] += n;
+      else counts.groups[g].set(key, [values, n]);
+    }
+  });
+  return counts;
+}
+
 async function addCounts(
   db: Runs,
   dialect: Dialect,
@@ -673,54 +687,63 @@ async function addCounts(
   await sql`UPDATE member_tallies SET total = total + ${counts.donors} WHERE name = 'blood_donors'`.execute(
     db,
   );
-  // Each combination as a row of (its values…, its count) read from one JSON parameter.
-  const counted = (g: number) => {
+  // Each combination as a row (its values…, its count n, its number i) of a table named counted:
+  // PostgreSQL's from one array a column, SQLite's from rows of values, as many a statement as
+  // its limit on values allows.
+  const run = async (g: number, statement: (counted: string) => string) => {
     const columns = COUNTED[g];
-    const rows = [...counts.groups[g].values()].map(([values, n], i) => [...values, n, i]);
-    const fields = [...columns, 'n', 'i']
-      .map(
-        (c, k) =>
-          `${k < columns.length ? '' : 'CAST('}j.value ->> ${k}${k < columns.length ? '' : ' AS integer)'} AS ${c}`,
-      )
-      .join(', ');
-    const from =
-      dialect === 'sqlite' ? 'json_each(?) AS j' : 'json_array_elements(CAST($1 AS json)) AS j(value)';
-    return { text: `counted AS (SELECT ${fields} FROM ${from})`, json: JSON.stringify(rows) };
+    const rows = [...counts.groups[g].values()].map(([values, n], i): Value[] => [...values, n, i]);
+    const names = [...columns, 'n', 'i'];
+    if (dialect === 'postgres') {
+      const arrays = names.map((_, k) => rows.map((row) => row[k]));
+      const types = names.map((_, k) => (k < columns.length ? 'text[]' : 'integer[]'));
+      const from = `unnest(${types.map((type, k) => `CAST($${k + 1} AS ${type})`).join(', ')})`;
+      const text = statement(`counted AS (SELECT * FROM ${from} AS u(${names.join(', ')}))`);
+      await db.getExecutor().executeQuery(CompiledQuery.raw(text, arrays));
+      return;
+    }
+    const perStatement = Math.floor(32_766 / names.length);
+    const row = `(${names.map(() => '?').join(', ')})`;
+    for (let at = 0; at < rows.length; at += perStatement) {
+      const slice = rows.slice(at, at + perStatement);
+      const text = statement(
+        `counted(${names.join(', ')}) AS (VALUES ${Array(slice.length).fill(row).join(', ')})`,
+      );
+      await db.getExecutor().executeQuery(CompiledQuery.raw(text, slice.flat()));
+    }
   };
-  const run = (statement: string, json: string) =>
-    db.getExecutor().executeQuery(CompiledQuery.raw(statement, [json]));
   const add = (table: string, keyColumn: string) =>
     dialect === 'sqlite'
       ? `ON CONFLICT (${keyColumn}) DO UPDATE SET total = total + excluded.total`
       : `ON CONFLICT (${keyColumn}) DO UPDATE SET total = ${table}.total + excluded.total`;
 
-  let c = counted(0);
   await run(
-    `WITH ${c.text} INSERT INTO district_tallies (district, total) ` +
+    0,
+    (counted) =>
+      `WITH ${counted} INSERT INTO district_tallies (district, total) ` +
       `SELECT current_district, n FROM counted WHERE current_district IS NOT NULL ${add('district_tallies', 'district')}`,
-    c.json,
   );
   for (const [k, tally] of GROUPED_TALLIES.entries()) {
-    c = counted(k + 1);
     const columns = tally.columns.map(([column]) => column).join(', ');
     const sources = tally.columns.map(([, source]) => `g.${source}`).join(', ');
     await run(
-      `WITH ${c.text} INSERT INTO ${tally.table} (key, ${columns}, total) ` +
+      k + 1,
+      (counted) =>
+        `WITH ${counted} INSERT INTO ${tally.table} (key, ${columns}, total) ` +
         `SELECT ${groupKey('g', tally)}, ${sources}, g.n FROM counted g WHERE true ${add(tally.table, 'key')}`,
-      c.json,
     );
     phase(`tally ${tally.table}`);
   }
   // A member counts once for each name among their institutions, whatever its case.
-  c = counted(COUNTED.length - 1);
   const names = INSTITUTION_COLUMNS.map(
     (column) => `SELECT i, n, lower(${column}) AS name_key FROM counted`,
   ).join(' UNION ');
   await run(
-    `WITH ${c.text} INSERT INTO institution_tallies (name_key, total) ` +
+    COUNTED.length - 1,
+    (counted) =>
+      `WITH ${counted} INSERT INTO institution_tallies (name_key, total) ` +
       `SELECT name_key, sum(n) FROM (${names}) AS named WHERE name_key IS NOT NULL GROUP BY name_key ` +
       add('institution_tallies', 'name_key'),
-    c.json,
   );
 }
 

@@ -6,7 +6,7 @@ import { DIVISION_DISTRICTS, PROFESSION_SECTORS, divisionOf, phoneAlwaysHidden }
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewUser } from '../db/schema.ts';
-import { bulkLoad, withBulkJournal, type LoadCounts, type PhaseReport } from '../db/derived.ts';
+import { bulkLoad, mergeCounts, withBulkJournal, type LoadCounts, type PhaseReport } from '../db/derived.ts';
 import { memberCodeOf, searchTextOf } from '../repositories/members.ts';
 import { isPostgres } from '../repositories/sql_helpers.ts';
 
@@ -696,30 +696,42 @@ export function syntheticMember(index: number, id: number, passwordHash: string)
 /** Members made and written at a time, so that a million never sit in memory at once. */
 export const SLICE = 20_000;
 
+/** Processes that count a large fill, each a share of its members. */
+const COUNTING_PROCESSES = 2;
+
 /**
- * Counting a million members for the tallies takes the main thread as long as making them, and
- * SQLite writes on that same thread: so another process makes the members again and counts
- * them meanwhile. Below a slice its start would cost more than it saves.
+ * Counting a million members for the tallies takes as long as making them, and SQLite writes on
+ * the thread that makes them: so other processes make the members again and count them
+ * meanwhile, each a share. Below a slice their start would cost more than they save.
  */
 function countedAside(count: number, firstId: number): { counts: Promise<LoadCounts>; stop(): void } {
-  // It reads this service's TypeScript through tsx, whoever started this process.
+  // They read this service's TypeScript through tsx, whoever started this process.
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const child = fork(
-    fileURLToPath(new URL('./scale_counts.ts', import.meta.url)),
-    [String(count), String(firstId)],
-    {
+  const entry = fileURLToPath(new URL('./scale_counts.ts', import.meta.url));
+  const share = Math.ceil(count / COUNTING_PROCESSES);
+  const children = Array.from({ length: COUNTING_PROCESSES }, (_, k) =>
+    fork(entry, [String(k * share), String(Math.min(count, (k + 1) * share)), String(firstId)], {
       execArgv: ['--import', tsx],
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    },
+    }),
   );
-  const counts = new Promise<LoadCounts>((resolve, reject) => {
-    child.once('message', (counted) => resolve(counted as LoadCounts));
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the counting process stopped (${code})`)));
-  });
+  const shares = children.map(
+    (child) =>
+      new Promise<LoadCounts>((resolve, reject) => {
+        child.once('message', (counted) => resolve(counted as LoadCounts));
+        child.once('error', reject);
+        child.once('exit', (code) => reject(new Error(`a counting process stopped (${code})`)));
+      }),
+  );
+  const counts = Promise.all(shares).then((all) => all.reduce(mergeCounts));
   counts.catch(() => {});
-  return { counts, stop: () => void child.kill() };
+  return {
+    counts,
+    stop: () => {
+      for (const child of children) child.kill();
+    },
+  };
 }
 
 /**
