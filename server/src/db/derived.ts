@@ -501,7 +501,7 @@ export async function bulkLoad<T>(
       phase(`index ${index.name}`);
     }
     if (dialect === 'sqlite') {
-      await fillSearchIndex(db);
+      await fillSearchIndexAtOnce(db);
       await createSearchTriggers(db);
       phase('search index');
     }
@@ -540,6 +540,27 @@ export async function withBulkJournal<T>(
     await sql.raw(`PRAGMA journal_mode = ${before}`).execute(db);
   }
 }
+
+/**
+ * fillSearchIndex for a whole batch: FTS5 merges its segments as it goes, over and over at a
+ * million members; with merging off until the end, it merges them once, into one segment. The
+ * setting is then put back as it was.
+ */
+async function fillSearchIndexAtOnce(db: Runs): Promise<void> {
+  const { rows } = await sql<{ v: number }>`SELECT v FROM users_search_config WHERE k = 'automerge'`.execute(
+    db,
+  );
+  const automerge = Number(rows[0]?.v ?? FTS5_DEFAULT_AUTOMERGE);
+  await sql`INSERT INTO users_search(users_search, rank) VALUES ('automerge', 0)`.execute(db);
+  await fillSearchIndex(db);
+  await sql`INSERT INTO users_search(users_search) VALUES ('optimize')`.execute(db);
+  // FTS5 takes its settings as literals only.
+  await sql`INSERT INTO users_search(users_search, rank) VALUES ('automerge', ${sql.lit(Math.trunc(automerge))})`.execute(
+    db,
+  );
+}
+
+const FTS5_DEFAULT_AUTOMERGE = 4;
 
 /** Sets SQLite pragmas; answers the statements that put back what they were. */
 async function sqliteSettings(db: Runs, settings: Record<string, number>): Promise<string[]> {

@@ -745,7 +745,11 @@ export async function fillSyntheticMembers(
     passwordHash: string;
     onProgress?: (done: number) => void;
     onPhase?: PhaseReport;
-    /** Count the members for the tallies in a second process (see countedAside); from a slice up by default. */
+    /**
+     * Count the members for the tallies in other processes (see countedAside): by default on
+     * SQLite from a slice up. PostgreSQL's writes leave this thread free to count meanwhile, and
+     * its own processes need the cores.
+     */
     countAside?: boolean;
   },
 ): Promise<{ firstId: number; lastId: number }> {
@@ -761,7 +765,9 @@ export async function fillSyntheticMembers(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   const worker =
-    (options.countAside ?? options.count >= SLICE) ? countedAside(options.count, firstId) : undefined;
+    (options.countAside ?? (dialect === 'sqlite' && options.count >= SLICE))
+      ? countedAside(options.count, firstId)
+      : undefined;
   try {
     await withBulkJournal(db, dialect, options.count > Number(present.n), () =>
       db.transaction().execute((trx) =>
