@@ -11,13 +11,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
-import { startCluster } from '../../scripts/pg.mjs';
 import { connect } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
 import { fillSyntheticMembers } from '../src/demo/scale.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
+import { throwawayPostgres } from './batch_database.ts';
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2)
@@ -63,22 +62,10 @@ for (const engine of engines) {
         fs.rmSync(`${sqliteFile}${suffix}`, { force: true });
     }
   } else if (engine === 'postgres') {
-    // Sized as the scale benchmark sizes it.
-    const cluster = await startCluster({ shared_buffers: `${Math.max(128, Math.ceil(members / 500))}MB` });
-    if (!cluster) {
-      console.log(
-        'PostgreSQL: no binaries found (install Debian package postgresql, or set PG_BIN); skipped',
-      );
-      continue;
-    }
+    const cluster = await throwawayPostgres(members, 'fill');
+    if (!cluster) continue;
     try {
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query('CREATE DATABASE fill');
-      await admin.end();
-      const url = new URL(cluster.url);
-      url.pathname = '/fill';
-      const handle = connect({ databaseUrl: url.toString(), sqliteFile: '' });
+      const handle = connect({ databaseUrl: cluster.databaseUrl, sqliteFile: '' });
       await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
       await fill('PostgreSQL', handle.db);
       await handle.db.destroy();

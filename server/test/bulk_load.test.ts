@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bulkLoad, withBulkJournal } from '../src/db/derived.ts';
 import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
@@ -73,47 +73,24 @@ async function settings(db: Db): Promise<unknown[]> {
 async function indexAnswers(db: Db): Promise<unknown[]> {
   return db.connection().execute(async (c) => {
     if (dialectUnderTest === 'postgres') await sql`SET enable_seqscan = off`.execute(c);
-    const ids = async (query: Promise<{ id: number }[]>) => (await query).map((r) => r.id);
+    const ids = async (query: RawBuilder<{ id: number }>) => (await query.execute(c)).rows.map((r) => r.id);
     const answers: unknown[][] = [
       await ids(
         dialectUnderTest === 'postgres'
-          ? sql<{ id: number }>`SELECT id FROM users WHERE search_text LIKE '%hossain%' ORDER BY id`
-              .execute(c)
-              .then((r) => r.rows)
-          : sql<{
-              id: number;
-            }>`SELECT rowid AS id FROM users_search WHERE users_search MATCH '"hos" "oss" "ssa" "sai" "ain"' ORDER BY rowid`
-              .execute(c)
-              .then((r) => r.rows),
+          ? sql`SELECT id FROM users WHERE search_text LIKE '%hossain%' ORDER BY id`
+          : sql`SELECT rowid AS id FROM users_search
+              WHERE users_search MATCH '"hos" "oss" "ssa" "sai" "ain"' ORDER BY rowid`,
       ),
-      await ids(
-        c
-          .selectFrom('users')
-          .select('id')
-          .where('current_district', '=', 'Sylhet')
-          .orderBy(sql`lower(name)`)
-          .orderBy('id')
-          .execute(),
-      ),
-      await ids(
-        c
-          .selectFrom('users')
-          .select('id')
-          .where('blood_group', '=', 'AB-')
-          .where('is_blood_donor', '=', 1)
-          .orderBy(sql`lower(name)`)
-          .orderBy('id')
-          .execute(),
-      ),
-      await ids(
-        c
-          .selectFrom('users')
-          .select('id')
-          .where('email', '=', syntheticMember(77, 78, '').email)
-          .execute(),
-      ),
-      await ids(c.selectFrom('users').select('id').where('member_code', '=', 'BD11-01234').execute()),
     ];
+    // Through the directory's indexes in name order, the donors' partial ones, the unique ones.
+    for (const where of [
+      sql`current_district = 'Sylhet'`,
+      sql`current_district = 'Dhaka' AND blood_group = 'B+'`,
+      sql`blood_group = 'AB-' AND is_blood_donor = 1`,
+      sql`email = ${syntheticMember(77, 78, '').email}`,
+      sql`member_code = 'BD11-01234'`,
+    ])
+      answers.push(await ids(sql`SELECT id FROM users WHERE ${where} ORDER BY lower(name), id`));
     if (dialectUnderTest === 'postgres') await sql`RESET enable_seqscan`.execute(c);
     else {
       // SQLite checks each index and the search index against the table themselves.

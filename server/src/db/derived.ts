@@ -533,7 +533,7 @@ export async function withBulkJournal<T>(
   if (dialect !== 'sqlite' || !fresh) return fill();
   const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db);
   const before = rows[0]?.journal_mode ?? 'wal';
-  await sql`PRAGMA journal_mode = TRUNCATE`.execute(db);
+  await sql`PRAGMA journal_mode = DELETE`.execute(db);
   try {
     return await fill();
   } finally {
