@@ -484,6 +484,8 @@ export async function bulkLoad<T>(
       sending = send();
       // Awaited at the next slice or after the last; until then its failure must not go unheard.
       sending.catch(() => {});
+      // Lets the statement reach the database before this thread counts and makes the next slice.
+      await new Promise((resolve) => setImmediate(resolve));
       const t1 = performance.now();
       if (!options.counted) countRows(here, rows);
       writing += t1 - t0;
