@@ -28,14 +28,13 @@ import http from 'node:http';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
-import { startCluster } from '../../scripts/pg.mjs';
 import { connect } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
 import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import { memberCodeOf } from '../src/repositories/members.ts';
+import { throwawayPostgres } from './batch_database.ts';
 import { startChild, type Child } from './processes.ts';
 
 const args = new Map<string, string>();
@@ -429,22 +428,10 @@ for (const engine of engines) {
     await handle.db.destroy();
     await measureEngine('SQLite', { sqliteFile, databaseUrl: '' }, hello);
   } else if (engine === 'postgres') {
-    // Sized to the batch, as a PostgreSQL kept for it would be: its table in shared memory.
-    const cluster = await startCluster({ shared_buffers: `${Math.max(128, Math.ceil(members / 500))}MB` });
-    if (!cluster) {
-      console.log(
-        'PostgreSQL: no binaries found (install Debian package postgresql, or set PG_BIN); skipped',
-      );
-      continue;
-    }
+    const cluster = await throwawayPostgres(members, 'scale');
+    if (!cluster) continue;
     try {
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query('CREATE DATABASE scale');
-      await admin.end();
-      const url = new URL(cluster.url);
-      url.pathname = '/scale';
-      const databaseUrl = url.toString();
+      const { databaseUrl } = cluster;
       const handle = connect({ databaseUrl, sqliteFile: '' });
       await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
       await prepareBatch(handle.db, 'PostgreSQL');

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type QueryExecutorProvider } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type QueryExecutorProvider } from 'kysely';
 import type { Dialect } from './migration_helpers.ts';
 
 /*
@@ -414,15 +414,40 @@ function pgCount(
 // ---------------------------------------------------------------------------------------------
 // Bulk loads
 
+/** Told each step of a bulk load as it ends, with its milliseconds: for the fill's benchmark. */
+export type PhaseReport = (phase: string, ms: number) => void;
+
+type Value = string | number | null;
+/** A whole member row as a bulk load writes it; every row of one load names the same columns. */
+export type BulkRow = Record<string, Value | undefined>;
+
 /**
- * Runs `load`, a bulk write of members, with the members' indexes and the derived structures'
- * triggers set aside, then builds them all once: at a million members that takes seconds where
- * keeping each up to date row by row would take minutes. The indexes are taken as the database
- * describes them and made again as they were; a unique one made again refuses a duplicate the
- * load brought in. Call it inside a transaction, so the whole is one step: nobody sees members
- * without their tallies, and a failed load leaves all as it was.
+ * Runs `load`, a bulk write of members through the `write` it is handed, with the members'
+ * indexes and the derived structures' triggers set aside, then builds them all once: at a
+ * million members that takes seconds where keeping each up to date row by row would take
+ * minutes. The indexes are taken as the database describes them and made again as they were; a
+ * unique one made again refuses a duplicate the load brought in. The tallies were right before
+ * the load, so the members written are counted as they pass and added to them, rather than
+ * every member counted again. Call it inside a transaction, so the whole is one step: nobody
+ * sees members without their tallies, and a failed load leaves all as it was.
  */
-export async function bulkLoad<T>(db: Runs, dialect: Dialect, load: () => Promise<T>): Promise<T> {
+export async function bulkLoad<T>(
+  db: Runs,
+  dialect: Dialect,
+  load: (write: (rows: BulkRow[]) => Promise<void>) => Promise<T>,
+  options: {
+    onPhase?: PhaseReport;
+    /** The same members counted elsewhere (by a worker that made them too); else they are counted here. */
+    counted?: Promise<LoadCounts>;
+  } = {},
+): Promise<T> {
+  const onPhase = options.onPhase ?? (() => {});
+  let mark = performance.now();
+  const phase = (name: string) => {
+    const now = performance.now();
+    onPhase(name, now - mark);
+    mark = now;
+  };
   for (const name of [...TALLY_TRIGGERS[dialect], ...(dialect === 'sqlite' ? SEARCH_TRIGGERS : [])]) {
     await dropTrigger(db, dialect, name);
   }
@@ -436,24 +461,108 @@ export async function bulkLoad<T>(db: Runs, dialect: Dialect, load: () => Promis
           db,
         );
   for (const index of indexes) await sql`DROP INDEX ${sql.id(index.name)}`.execute(db);
-  // Meanwhile SQLite keeps the pages written in memory, and sorts the index builds and the
-  // recount on several threads; the connection gets its own settings back afterwards.
+  // Meanwhile SQLite keeps the pages written in memory, and sorts the index builds on several
+  // threads; PostgreSQL sorts and gathers each index in memory, with helpers for the B-trees.
+  // The connection gets its own settings back afterwards (PostgreSQL's at the transaction's end).
   const restore =
-    dialect === 'sqlite' ? await sqliteSettings(db, { cache_size: -1_000_000, threads: 4 }) : [];
+    dialect === 'sqlite'
+      ? await sqliteSettings(db, { cache_size: -1_000_000, threads: 4, analysis_limit: 1_000 })
+      : await pgSettings(db, { maintenance_work_mem: "'1GB'", max_parallel_maintenance_workers: '4' });
+  phase('set aside');
   try {
-    const result = await load();
-    for (const index of indexes) await sql.raw(index.definition).execute(db);
-    if (dialect === 'sqlite') {
-      await fillSearchIndex(db);
-      await createSearchTriggers(db);
+    const here = newLoadCounts();
+    let writing = 0;
+    let counting = 0;
+    const writer = dialect === 'sqlite' ? sqliteWriter(db) : pgWriter(db);
+    // One slice is sent while the next is made: PostgreSQL writes in its own process meanwhile.
+    let sending: Promise<void> = Promise.resolve();
+    const result = await load(async (rows) => {
+      if (rows.length === 0) return;
+      const t0 = performance.now();
+      const send = writer(rows);
+      await sending;
+      sending = send();
+      // Awaited at the next slice or after the last; until then its failure must not go unheard.
+      sending.catch(() => {});
+      // Lets the statement reach the database before this thread counts and makes the next slice.
+      await new Promise((resolve) => setImmediate(resolve));
+      const t1 = performance.now();
+      if (!options.counted) countRows(here, rows);
+      writing += t1 - t0;
+      counting += performance.now() - t1;
+    });
+    const t0 = performance.now();
+    await sending;
+    onPhase('insert', writing + performance.now() - t0);
+    if (!options.counted) onPhase('count', counting);
+    mark = performance.now();
+    const counts = (await options.counted) ?? here;
+    if (options.counted) phase('waiting for the count');
+    for (const index of indexes) {
+      await sql.raw(index.definition).execute(db);
+      phase(`index ${index.name}`);
     }
-    await recount(db);
+    if (dialect === 'sqlite') {
+      await fillSearchIndexAtOnce(db);
+      await createSearchTriggers(db);
+      phase('search index');
+    }
+    await addCounts(db, dialect, counts, phase);
     await createTallyTriggers(db, dialect);
+    phase('tallies');
+    // The planner's figures for the members as they now are, before anyone searches them.
+    await sql`ANALYZE users`.execute(db);
+    phase('statistics');
     return result;
   } finally {
     for (const statement of restore) await sql.raw(statement).execute(db);
   }
 }
+
+/**
+ * Runs `fill`, a transaction around a bulk load, on SQLite with the rollback journal in place of
+ * the write-ahead log when `fresh` (the load brings most of what the file will hold): the log
+ * would take every page the load writes and then copy each into the file again, where the
+ * journal keeps only the few pages the file already had. A failure still rolls back whole; the
+ * log is back when `fill` ends.
+ */
+export async function withBulkJournal<T>(
+  db: Runs,
+  dialect: Dialect,
+  fresh: boolean,
+  fill: () => Promise<T>,
+): Promise<T> {
+  if (dialect !== 'sqlite' || !fresh) return fill();
+  const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db);
+  const before = rows[0]?.journal_mode ?? 'wal';
+  await sql`PRAGMA journal_mode = DELETE`.execute(db);
+  try {
+    return await fill();
+  } finally {
+    await sql.raw(`PRAGMA journal_mode = ${before}`).execute(db);
+  }
+}
+
+/**
+ * fillSearchIndex for a whole batch: FTS5 merges its segments as it goes, over and over at a
+ * million members; with merging off until the end, it merges them once, into one segment. The
+ * setting is then put back as it was.
+ */
+async function fillSearchIndexAtOnce(db: Runs): Promise<void> {
+  const { rows } = await sql<{ v: number }>`SELECT v FROM users_search_config WHERE k = 'automerge'`.execute(
+    db,
+  );
+  const automerge = Number(rows[0]?.v ?? FTS5_DEFAULT_AUTOMERGE);
+  await sql`INSERT INTO users_search(users_search, rank) VALUES ('automerge', 0)`.execute(db);
+  await fillSearchIndex(db);
+  await sql`INSERT INTO users_search(users_search) VALUES ('optimize')`.execute(db);
+  // FTS5 takes its settings as literals only.
+  await sql`INSERT INTO users_search(users_search, rank) VALUES ('automerge', ${sql.lit(Math.trunc(automerge))})`.execute(
+    db,
+  );
+}
+
+const FTS5_DEFAULT_AUTOMERGE = 4;
 
 /** Sets SQLite pragmas; answers the statements that put back what they were. */
 async function sqliteSettings(db: Runs, settings: Record<string, number>): Promise<string[]> {
@@ -464,6 +573,201 @@ async function sqliteSettings(db: Runs, settings: Record<string, number>): Promi
     await sql.raw(`PRAGMA ${name} = ${value}`).execute(db);
   }
   return restore;
+}
+
+/** Sets PostgreSQL settings for the rest of the transaction; nothing to put back. */
+async function pgSettings(db: Runs, settings: Record<string, string>): Promise<string[]> {
+  for (const [name, value] of Object.entries(settings))
+    await sql.raw(`SET LOCAL ${name} = ${value}`).execute(db);
+  return [];
+}
+
+/** SQLite's limit is 32,766 values a statement: at 55 columns, 500 rows. */
+const SQLITE_BULK_ROWS = 500;
+
+/**
+ * SQLite: many rows a statement, its text made once for the full size (SQLite keeps it
+ * prepared) and the values laid straight into one array, as building and compiling each
+ * statement would cost more than SQLite's own work.
+ */
+function sqliteWriter(db: Runs) {
+  let columns: string[] = [];
+  let full = '';
+  const text = (columns: string[], count: number) => {
+    const row = `(${columns.map(() => '?').join(', ')})`;
+    return `INSERT INTO users (${columns.map(quoted).join(', ')}) VALUES ${Array(count).fill(row).join(', ')}`;
+  };
+  return (rows: BulkRow[]) => {
+    if (columns.length === 0) {
+      columns = Object.keys(rows[0]);
+      full = text(columns, SQLITE_BULK_ROWS);
+    }
+    return async () => {
+      const width = columns.length;
+      for (let at = 0; at < rows.length; at += SQLITE_BULK_ROWS) {
+        const count = Math.min(SQLITE_BULK_ROWS, rows.length - at);
+        const target = new Array<Value>(width * count);
+        for (let r = 0; r < count; r++) {
+          const row = rows[at + r];
+          for (let c = 0; c < width; c++) target[r * width + c] = row[columns[c]] ?? null;
+        }
+        const statement = count === SQLITE_BULK_ROWS ? full : text(columns, count);
+        await db.getExecutor().executeQuery(CompiledQuery.raw(statement, target));
+      }
+    };
+  };
+}
+
+/**
+ * PostgreSQL: a whole slice a statement, as one JSON text that the database unpacks into rows:
+ * one value to send and parse instead of dozens a row, and one statement to plan for thousands
+ * of rows. Columns a row leaves out take their defaults.
+ */
+function pgWriter(db: Runs) {
+  let statement = '';
+  return (rows: BulkRow[]) => {
+    if (!statement) {
+      const columns = Object.keys(rows[0]).map(quoted).join(', ');
+      statement =
+        `INSERT INTO users (${columns}) SELECT ${columns} ` +
+        `FROM json_populate_recordset(NULL::users, CAST($1 AS json))`;
+    }
+    const compiled = CompiledQuery.raw(statement, [JSON.stringify(rows)]);
+    return async () => {
+      await db.getExecutor().executeQuery(compiled);
+    };
+  };
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** The cell of a value in a tally's grouping: the same text for the same value, NULL included. */
+const cell = (value: Value | undefined) => (value == null ? '-' : `${String(value).length}:${value}`);
+
+/** The columns of each count: the district's, each grouped tally's, the institutions'. */
+const COUNTED = [
+  ['current_district'],
+  ...GROUPED_TALLIES.map((t) => t.columns.map(([, c]) => c)),
+  INSTITUTION_COLUMNS,
+];
+
+/**
+ * The members of a bulk load counted as they pass, by each combination of values a tally
+ * groups by (the combinations are few, the members many), then added to the tallies by the
+ * database itself: it makes the keys, folds the institutions' names and skips the empty values
+ * as the triggers do, so a member counts the same whichever way they were written. Plain data,
+ * so that a worker thread can count and hand the counts over.
+ */
+export interface LoadCounts {
+  members: number;
+  donors: number;
+  /** One map per COUNTED entry: a combination's text → its values and how many members hold it. */
+  groups: Map<string, [Value[], number]>[];
+}
+
+export const newLoadCounts = (): LoadCounts => ({
+  members: 0,
+  donors: 0,
+  groups: COUNTED.map(() => new Map()),
+});
+
+export function countRows(counts: LoadCounts, rows: BulkRow[]): void {
+  counts.members += rows.length;
+  for (const row of rows) {
+    if (Number(row.is_blood_donor) === 1 && row.blood_group != null) counts.donors++;
+    for (let g = 0; g < COUNTED.length; g++) {
+      const columns = COUNTED[g];
+      let key = '';
+      for (const c of columns) key += `${cell(row[c])}|`;
+      const seen = counts.groups[g].get(key);
+      if (seen) seen[1]++;
+      else counts.groups[g].set(key, [columns.map((c) => row[c] ?? null), 1]);
+    }
+  }
+}
+
+/** Adds `more` into `counts`; answers `counts`. */
+export function mergeCounts(counts: LoadCounts, more: LoadCounts): LoadCounts {
+  counts.members += more.members;
+  counts.donors += more.donors;
+  more.groups.forEach((group, g) => {
+    for (const [key, [values, n]] of group) {
+      const seen = counts.groups[g].get(key);
+      if (seen) seen[1] += n;
+      else counts.groups[g].set(key, [values, n]);
+    }
+  });
+  return counts;
+}
+
+async function addCounts(
+  db: Runs,
+  dialect: Dialect,
+  counts: LoadCounts,
+  phase: (name: string) => void,
+): Promise<void> {
+  await sql`UPDATE member_tallies SET total = total + ${counts.members} WHERE name = 'members'`.execute(db);
+  await sql`UPDATE member_tallies SET total = total + ${counts.donors} WHERE name = 'blood_donors'`.execute(
+    db,
+  );
+  // Each combination as a row (its values…, its count n, its number i) of a table named counted:
+  // PostgreSQL's from one array a column, SQLite's from rows of values, as many a statement as
+  // its limit on values allows.
+  const run = async (g: number, statement: (counted: string) => string) => {
+    const columns = COUNTED[g];
+    const rows = [...counts.groups[g].values()].map(([values, n], i): Value[] => [...values, n, i]);
+    const names = [...columns, 'n', 'i'];
+    if (dialect === 'postgres') {
+      const arrays = names.map((_, k) => rows.map((row) => row[k]));
+      const types = names.map((_, k) => (k < columns.length ? 'text[]' : 'integer[]'));
+      const from = `unnest(${types.map((type, k) => `CAST($${k + 1} AS ${type})`).join(', ')})`;
+      const text = statement(`counted AS (SELECT * FROM ${from} AS u(${names.join(', ')}))`);
+      await db.getExecutor().executeQuery(CompiledQuery.raw(text, arrays));
+      return;
+    }
+    const perStatement = Math.floor(32_766 / names.length);
+    const row = `(${names.map(() => '?').join(', ')})`;
+    for (let at = 0; at < rows.length; at += perStatement) {
+      const slice = rows.slice(at, at + perStatement);
+      const text = statement(
+        `counted(${names.join(', ')}) AS (VALUES ${Array(slice.length).fill(row).join(', ')})`,
+      );
+      await db.getExecutor().executeQuery(CompiledQuery.raw(text, slice.flat()));
+    }
+  };
+  const add = (table: string, keyColumn: string) =>
+    dialect === 'sqlite'
+      ? `ON CONFLICT (${keyColumn}) DO UPDATE SET total = total + excluded.total`
+      : `ON CONFLICT (${keyColumn}) DO UPDATE SET total = ${table}.total + excluded.total`;
+
+  await run(
+    0,
+    (counted) =>
+      `WITH ${counted} INSERT INTO district_tallies (district, total) ` +
+      `SELECT current_district, n FROM counted WHERE current_district IS NOT NULL ${add('district_tallies', 'district')}`,
+  );
+  for (const [k, tally] of GROUPED_TALLIES.entries()) {
+    const columns = tally.columns.map(([column]) => column).join(', ');
+    const sources = tally.columns.map(([, source]) => `g.${source}`).join(', ');
+    await run(
+      k + 1,
+      (counted) =>
+        `WITH ${counted} INSERT INTO ${tally.table} (key, ${columns}, total) ` +
+        `SELECT ${groupKey('g', tally)}, ${sources}, g.n FROM counted g WHERE true ${add(tally.table, 'key')}`,
+    );
+    phase(`tally ${tally.table}`);
+  }
+  // A member counts once for each name among their institutions, whatever its case.
+  const names = INSTITUTION_COLUMNS.map(
+    (column) => `SELECT i, n, lower(${column}) AS name_key FROM counted`,
+  ).join(' UNION ');
+  await run(
+    COUNTED.length - 1,
+    (counted) =>
+      `WITH ${counted} INSERT INTO institution_tallies (name_key, total) ` +
+      `SELECT name_key, sum(n) FROM (${names}) AS named WHERE name_key IS NOT NULL GROUP BY name_key ` +
+      add('institution_tallies', 'name_key'),
+  );
 }
 
 /** Removes everything this module created, for the migration's way down. */

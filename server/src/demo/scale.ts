@@ -1,10 +1,13 @@
+import { fork } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DIVISION_DISTRICTS, PROFESSION_SECTORS, divisionOf, phoneAlwaysHidden } from '@rorudizi/domain';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewUser } from '../db/schema.ts';
-import { bulkLoad } from '../db/derived.ts';
-import { insertMembersInBulk, memberCodeOf, searchTextOf } from '../repositories/members.ts';
+import { bulkLoad, mergeCounts, withBulkJournal, type LoadCounts, type PhaseReport } from '../db/derived.ts';
+import { memberCodeOf, searchTextOf } from '../repositories/members.ts';
 import { isPostgres } from '../repositories/sql_helpers.ts';
 
 /*
@@ -691,7 +694,45 @@ export function syntheticMember(index: number, id: number, passwordHash: string)
 }
 
 /** Members made and written at a time, so that a million never sit in memory at once. */
-const SLICE = 20_000;
+export const SLICE = 20_000;
+
+/** Processes that count a large fill, each a share of its members. */
+const COUNTING_PROCESSES = 2;
+
+/**
+ * Counting a million members for the tallies takes as long as making them, and SQLite writes on
+ * the thread that makes them: so other processes make the members again and count them
+ * meanwhile, each a share. Below a slice their start would cost more than they save.
+ */
+function countedAside(count: number, firstId: number): { counts: Promise<LoadCounts>; stop(): void } {
+  // They read this service's TypeScript through tsx, whoever started this process.
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const entry = fileURLToPath(new URL('./scale_counts.ts', import.meta.url));
+  const share = Math.ceil(count / COUNTING_PROCESSES);
+  const children = Array.from({ length: COUNTING_PROCESSES }, (_, k) =>
+    fork(entry, [String(k * share), String(Math.min(count, (k + 1) * share)), String(firstId)], {
+      execArgv: ['--import', tsx],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    }),
+  );
+  const shares = children.map(
+    (child) =>
+      new Promise<LoadCounts>((resolve, reject) => {
+        child.once('message', (counted) => resolve(counted as LoadCounts));
+        child.once('error', reject);
+        child.once('exit', (code) => reject(new Error(`a counting process stopped (${code})`)));
+      }),
+  );
+  const counts = Promise.all(shares).then((all) => all.reduce(mergeCounts));
+  counts.catch(() => {});
+  return {
+    counts,
+    stop: () => {
+      for (const child of children) child.kill();
+    },
+  };
+}
 
 /**
  * Adds `count` synthetic members after the highest id in use, in one transaction with the
@@ -699,7 +740,18 @@ const SLICE = 20_000;
  */
 export async function fillSyntheticMembers(
   db: Kysely<Database>,
-  options: { count: number; passwordHash: string; onProgress?: (done: number) => void },
+  options: {
+    count: number;
+    passwordHash: string;
+    onProgress?: (done: number) => void;
+    onPhase?: PhaseReport;
+    /**
+     * Count the members for the tallies in other processes (see countedAside): by default on
+     * SQLite from a slice up. PostgreSQL's writes leave this thread free to count meanwhile, and
+     * its own processes need the cores.
+     */
+    countAside?: boolean;
+  },
 ): Promise<{ firstId: number; lastId: number }> {
   const dialect = isPostgres(db) ? 'postgres' : 'sqlite';
   const top = await db
@@ -708,20 +760,43 @@ export async function fillSyntheticMembers(
     .executeTakeFirst();
   const firstId = Number(top?.top ?? 0) + 1;
   const lastId = firstId + options.count - 1;
-  await db.transaction().execute((trx) =>
-    bulkLoad(trx, dialect, async () => {
-      for (let start = 0; start < options.count; start += SLICE) {
-        const rows = [];
-        for (let i = start; i < Math.min(options.count, start + SLICE); i++)
-          rows.push(syntheticMember(i, firstId + i, options.passwordHash));
-        await insertMembersInBulk(trx, rows);
-        options.onProgress?.(start + rows.length);
-      }
-      // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
-      if (dialect === 'postgres')
-        await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${lastId})`.execute(trx);
-    }),
-  );
+  const present = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const worker =
+    (options.countAside ?? (dialect === 'sqlite' && options.count >= SLICE))
+      ? countedAside(options.count, firstId)
+      : undefined;
+  try {
+    await withBulkJournal(db, dialect, options.count > Number(present.n), () =>
+      db.transaction().execute((trx) =>
+        bulkLoad(
+          trx,
+          dialect,
+          async (write) => {
+            let making = 0;
+            for (let start = 0; start < options.count; start += SLICE) {
+              const t0 = performance.now();
+              const rows = [];
+              for (let i = start; i < Math.min(options.count, start + SLICE); i++)
+                rows.push(syntheticMember(i, firstId + i, options.passwordHash));
+              making += performance.now() - t0;
+              await write(rows);
+              options.onProgress?.(start + rows.length);
+            }
+            options.onPhase?.('generate', making);
+            // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
+            if (dialect === 'postgres')
+              await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${lastId})`.execute(trx);
+          },
+          { onPhase: options.onPhase, counted: worker?.counts },
+        ),
+      ),
+    );
+  } finally {
+    worker?.stop();
+  }
   return { firstId, lastId };
 }
 

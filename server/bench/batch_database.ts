@@ -1,0 +1,30 @@
+import pg from 'pg';
+import { startCluster } from '../../scripts/pg.mjs';
+
+/**
+ * A throwaway PostgreSQL for a batch of `members`, with an empty database `name` in it, sized
+ * as a PostgreSQL kept for the batch would be: its table in shared memory. Null when
+ * PostgreSQL's binaries are not on the machine (the benchmark says so and goes on).
+ */
+export async function throwawayPostgres(
+  members: number,
+  name: string,
+): Promise<{ databaseUrl: string; stop(): void } | null> {
+  const cluster = await startCluster({ shared_buffers: `${Math.max(128, Math.ceil(members / 500))}MB` });
+  if (!cluster) {
+    console.log('PostgreSQL: no binaries found (install Debian package postgresql, or set PG_BIN); skipped');
+    return null;
+  }
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+  } catch (error) {
+    cluster.stop();
+    throw error;
+  }
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  return { databaseUrl: url.toString(), stop: () => cluster.stop() };
+}
