@@ -13,7 +13,9 @@
  *   npm run bench:scale -- --members 1000000 --engines sqlite
  *
  * Options: --members N, --engines sqlite,postgres, --seconds S (each load run, default 10),
- * --connections C (default 50), --samples K (each read, default 100; fewer when a read is slow).
+ * --connections C (default 50), --samples K (each read, default 100; fewer when a read is slow),
+ * --only reads (the table of reads alone), --keep-pg DIR (PostgreSQL's cluster lives in DIR and
+ * is reused by the next run of the same size, as the SQLite file is).
  * The SQLite file is kept in data/bench/ and reused by the next run of the same size.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -22,7 +24,7 @@ import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { startCluster } from '../../scripts/pg.mjs';
 import { connect } from '../src/db/connect.ts';
@@ -40,6 +42,8 @@ const engines = (args.get('engines') ?? 'sqlite,postgres').split(',');
 const seconds = Number(args.get('seconds') ?? 10);
 const connections = Number(args.get('connections') ?? 50);
 const samples = Number(args.get('samples') ?? 100);
+const readsOnly = args.get('only') === 'reads';
+const keepPg = args.get('keep-pg');
 /** A slow read stops sampling after this long (but takes at least MIN_SAMPLES). */
 const SAMPLE_BUDGET_MS = 20_000;
 const MIN_SAMPLES = 5;
@@ -292,9 +296,11 @@ async function measureEngine(
   label: string,
   overrides: Record<string, unknown>,
   hello: { rps: number; cpuPerRequest: number },
+  settled?: () => Promise<void>,
 ) {
   const service = await startChild('serve.ts', [JSON.stringify(overrides)]);
   try {
+    await settled?.();
     const login = await request(service.port, 'POST', '/api/v1/auth/login', {
       body: { login: memberCodeOf(1), password: PASSWORD },
     });
@@ -333,6 +339,7 @@ async function measureEngine(
         `  ${f.label.padEnd(26)} ${ms(f.p50).padStart(8)} ${ms(f.p99).padStart(8)} ${String(f.n).padStart(5)} ${String(f.rows).padStart(5)} ${ms(f.loopMaxMs).padStart(9)} ${ms(f.busyMaxMs).padStart(9)}`,
       );
     }
+    if (readsOnly) return;
 
     console.log(`\n${label}: GET /calls/incoming, ${connections} connections, ${seconds} s each`);
     const heavies = [
@@ -372,6 +379,23 @@ async function measureEngine(
   }
 }
 
+/** Waits (a minute at most) for the ANALYZE the service starts in the background to finish. */
+async function analyzed(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    for (let i = 0; i < 600; i++) {
+      const { rowCount } = await client.query(
+        `SELECT 1 FROM pg_stat_activity WHERE state = 'active' AND query ILIKE 'analyze%'`,
+      );
+      if (!rowCount) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } finally {
+    await client.end();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 
 console.log(`Scale benchmark: ${members.toLocaleString('en')} members, ${engines.join(' and ')}, 127.0.0.1`);
@@ -396,7 +420,10 @@ for (const engine of engines) {
     await measureEngine('SQLite', { sqliteFile, databaseUrl: '' }, hello);
   } else if (engine === 'postgres') {
     // Sized to the batch, as a PostgreSQL kept for it would be: its table in shared memory.
-    const cluster = await startCluster({ shared_buffers: `${Math.max(128, Math.ceil(members / 500))}MB` });
+    const cluster = await startCluster(
+      { shared_buffers: `${Math.max(128, Math.ceil(members / 500))}MB` },
+      { keep: keepPg },
+    );
     if (!cluster) {
       console.log(
         'PostgreSQL: no binaries found (install Debian package postgresql, or set PG_BIN); skipped',
@@ -406,7 +433,8 @@ for (const engine of engines) {
     try {
       const admin = new pg.Client({ connectionString: cluster.url });
       await admin.connect();
-      await admin.query('CREATE DATABASE scale');
+      const { rowCount } = await admin.query(`SELECT 1 FROM pg_database WHERE datname = 'scale'`);
+      if (!rowCount) await admin.query('CREATE DATABASE scale');
       await admin.end();
       const url = new URL(cluster.url);
       url.pathname = '/scale';
@@ -414,8 +442,10 @@ for (const engine of engines) {
       const handle = connect({ databaseUrl, sqliteFile: '' });
       await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
       await prepareBatch(handle.db, 'PostgreSQL');
+      // As autovacuum would have left a kept batch: its pages marked all-visible, its statistics read.
+      await sql`VACUUM (ANALYZE) users`.execute(handle.db);
       await handle.db.destroy();
-      await measureEngine('PostgreSQL', { databaseUrl }, hello);
+      await measureEngine('PostgreSQL', { databaseUrl }, hello, () => analyzed(databaseUrl));
     } finally {
       cluster.stop();
     }

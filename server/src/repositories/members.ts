@@ -37,7 +37,8 @@ export function searchTextOf(member: Searched): string {
     .toLowerCase();
 }
 
-export const memberCodeOf = (id: number) => `BD11-${String(id).padStart(5, '0')}`;
+const MEMBER_CODE_PREFIX = 'BD11-';
+export const memberCodeOf = (id: number) => `${MEMBER_CODE_PREFIX}${String(id).padStart(5, '0')}`;
 
 /** 128 random bits, so a card's QR content cannot be guessed from another's. */
 const newQrToken = () => `SSC11-${randomBytes(16).toString('hex').toUpperCase()}`;
@@ -202,8 +203,14 @@ const INDEX_CANDIDATES = 25_000;
 export const SHORT_WALK_ROWS = 10_000;
 /** Trigrams asked of the index at most; more only make it work harder for hardly fewer rows. */
 const MAX_TRIGRAMS = 8;
-/** On PostgreSQL, a walk this long gives way to one statement over the trigram index. */
-const PG_WALK_ROWS = 20_000;
+/**
+ * PostgreSQL's walk: members in its first step, which a text many hold needs, and in each step
+ * after (a few milliseconds from the name index alone); a walk this long gives way to one
+ * statement over the trigram index.
+ */
+const PG_FIRST_ROWS = 1_000;
+const PG_WALK_STEP = 10_000;
+const PG_WALK_ROWS = 50_000;
 
 /**
  * Up to how many members holding the text PostgreSQL takes the index path. Sorting m matches
@@ -290,42 +297,34 @@ async function sqliteSearch(search: Search): Promise<number[]> {
 }
 
 /**
- * PostgreSQL runs each statement in a process of its own, so the two ways go side by side: one
- * look in the trigram index for the members holding the text (capped: past the cap, many hold
- * it), and the walk in name order, step by step. A page the walk completes first is the
- * answer; otherwise the look decides. The look has to read each candidate from the table, so
- * for a common text the walk has long answered before it would.
+ * PostgreSQL runs each statement in a process of its own, so the two ways go side by side from
+ * the start: one look in the trigram index for the members holding the text (capped: past the
+ * cap, many hold it), and the walk in name order, step by step. Whichever completes first
+ * answers, and a look still running then is cancelled, so a text many hold costs the database
+ * no more than the walk that found it.
  */
 async function pgSearch(search: Search): Promise<number[]> {
   const { db, query } = search;
-  const { total } = await db
-    .selectFrom('member_tallies')
-    .select('total')
-    .where('name', '=', 'members')
-    .executeTakeFirstOrThrow();
-  const cap = query.tuning?.sparseLimit ?? sparseLimit(query.limit, total);
-  let looked: number[] | 'many' | undefined;
-  const look = db
-    .selectFrom('users')
-    .select('id')
-    .where(like(db, search.pattern))
-    .limit(cap + 1)
-    .execute()
-    .then((rows) => {
-      looked = rows.length > cap ? 'many' : rows.map((r) => r.id);
-    });
-  // A look whose answer is no longer wanted must not be left to fail unheard.
-  look.catch(() => {});
-  const walk = nameOrderWalk(search, PG_WALK_ROWS);
-  const lookOrWalk: Step = async () => {
-    if (Array.isArray(looked)) return 'done';
-    return walk.step();
-  };
-  await untilDone(query.signal, lookOrWalk);
-  if (Array.isArray(looked)) return bestOf(search, looked);
-  if (walk.hits.length === query.limit || walk.finished() || query.signal?.aborted) return walk.hits;
-  await look;
-  if (Array.isArray(looked)) return bestOf(search, looked);
+  const look = cancellableLook(search);
+  try {
+    const walk = pgNameOrderWalk(search, PG_WALK_ROWS, PG_FIRST_ROWS);
+    const answered = () => walk.hits.length === query.limit || walk.finished();
+    let state: 'done' | 'more' | 'out' = 'more';
+    while (state === 'more' && !query.signal?.aborted) {
+      const next = walk.step();
+      next.catch(() => {});
+      const first = await Promise.race([next, look.settled.then(() => undefined)]);
+      const looked = look.page();
+      if (Array.isArray(looked)) return looked;
+      state = first ?? (await next);
+      if (answered()) return walk.hits;
+    }
+    if (query.signal?.aborted) return [];
+    const looked = await look.done;
+    if (Array.isArray(looked)) return looked;
+  } finally {
+    look.cancel();
+  }
   // Many hold the text, but far along in name order: let the trigram index find them all.
   const rows = await db
     .selectFrom('users')
@@ -339,19 +338,147 @@ async function pgSearch(search: Search): Promise<number[]> {
   return rows.map((r) => r.id);
 }
 
+/** PostgreSQL's answer to a statement cancelled on request. */
+const QUERY_CANCELED = '57014';
+
+/**
+ * The look on a connection of its own, whose server process is known, so that it can be
+ * cancelled. The connection goes back to the pool only once a cancel sent has been answered:
+ * one arriving after the look finished finds the process idle, which ignores it, and never
+ * meets the next statement run on that connection.
+ */
+function cancellableLook(search: Search) {
+  const { db, query } = search;
+  let stopped = false;
+  let pid: number | undefined;
+  let cancelling: Promise<unknown> = Promise.resolve();
+  let page: number[] | 'many' | undefined;
+  const done = db.connection().execute(async (connection) => {
+    const [{ rows }, { total }] = await Promise.all([
+      sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(connection),
+      db.selectFrom('member_tallies').select('total').where('name', '=', 'members').executeTakeFirstOrThrow(),
+    ]);
+    if (stopped) return undefined;
+    pid = rows[0].pid;
+    try {
+      const cap = query.tuning?.sparseLimit ?? sparseLimit(query.limit, total);
+      page = await pgLook({ ...search, db: connection }, cap);
+      return page;
+    } catch (error) {
+      if (stopped && (error as { code?: string }).code === QUERY_CANCELED) return undefined;
+      throw error;
+    } finally {
+      pid = undefined;
+      await cancelling;
+    }
+  });
+  // A look whose answer is no longer wanted must not be left to fail unheard.
+  const settled = done.then(
+    () => {},
+    () => {},
+  );
+  return {
+    done,
+    settled,
+    page: () => page,
+    cancel() {
+      stopped = true;
+      if (pid !== undefined) cancelling = sql`select pg_cancel_backend(${pid})`.execute(db).catch(() => {});
+    },
+  };
+}
+
+/**
+ * The members holding the text and passing the filters, found through the trigram index: their
+ * page in name order, or 'many' when more than `cap` hold it. One statement, the candidates
+ * read from the table once.
+ */
+async function pgLook({ db, q, pattern, filters, query }: Search, cap: number): Promise<number[] | 'many'> {
+  // Every member's text holds the prefix of the member codes, whose trigrams so narrow nothing
+  // while costing the index its longest lists: the index is asked for the rest of the text, and
+  // the whole of it is checked on each member found.
+  const rest = q.split(MEMBER_CODE_PREFIX.toLowerCase()).reduce((a, b) => (b.length > a.length ? b : a));
+  // Too little left for a trigram: nearly everyone holds such a text, and the walk finds them.
+  if ([...rest].length < 3) return 'many';
+  const holding =
+    rest === q
+      ? like(db, pattern)
+      : sql<SqlBool>`${like(db, containsPattern(rest))} and strpos(search_text, ${q}) > 0`;
+  const { rows } = await sql<{ id: number; held: string }>`
+    select id, held from (
+      select id, name, count(*) over () as held from (
+        select id, name from users where ${holding} and ${filters} limit ${cap + 1}
+      ) holding
+    ) counted
+    order by lower(name), id
+    limit ${query.limit}`.execute(db);
+  return rows.length > 0 && Number(rows[0].held) > cap ? 'many' : rows.map((r) => r.id);
+}
+
+/**
+ * The walk in name order on PostgreSQL. Without filters its stretch is read from the name index
+ * alone, which holds each member's text beside the name; through a filter's index each member
+ * is read from the table, and steps are shorter. A step asks for the members holding the text
+ * in its stretch and stops as soon as it has the page; where the stretch ends is asked beside
+ * it, in a statement of its own, and waited for only when the walk goes on.
+ */
+function pgNameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number, firstRows = maxRows) {
+  const hits: number[] = [];
+  let after: { key: string; id: number } | undefined;
+  let walked = 0;
+  let atEnd = false;
+  const filtered = Boolean(query.district || query.bloodGroup);
+  const rowsPerStep = query.tuning?.walkRows ?? (filtered ? TABLE_WALK_ROWS : PG_WALK_STEP);
+  const stretch = () =>
+    after
+      ? sql<SqlBool>`lower(name) >= ${after.key} and (lower(name) > ${after.key} or id > ${after.id})`
+      : sql<SqlBool>`1 = 1`;
+
+  const step: Step = async () => {
+    const size =
+      walked > 0 ? rowsPerStep : (query.tuning?.walkRows ?? (filtered ? TABLE_WALK_ROWS : firstRows));
+    const take = Math.min(size, maxRows - walked);
+    const last = walked + take >= maxRows;
+    const end = last
+      ? Promise.resolve(undefined)
+      : sql<{ key: string; id: number }>`
+          select lower(name) as key, id from users where ${filters} and ${stretch()}
+          order by lower(name), id offset ${take - 1} limit 1`
+          .execute(db)
+          .then(({ rows }) => rows[0]);
+    end.catch(() => {});
+    const { rows } = await sql<{ id: number }>`
+      select id from (
+        select id, search_text from users where ${filters} and ${stretch()}
+        order by lower(name), id limit ${take}
+      ) stretch
+      where ${like(db, pattern)}
+      limit ${query.limit - hits.length}`.execute(db);
+    hits.push(...rows.map((r) => r.id));
+    walked += take;
+    if (hits.length >= query.limit) return 'done';
+    const reached = await end;
+    if (!last && !reached) atEnd = true;
+    after = reached;
+    return atEnd || last ? 'done' : 'more';
+  };
+  return { hits, step, finished: () => atEnd, walked: () => walked };
+}
+
 /**
  * The members holding the text in name order, a page at most, walking `maxRows` members at
  * most. Each step first finds where it ends (reading the name index alone), then picks the
  * members holding the text in that stretch.
  */
-function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number) {
+function nameOrderWalk(search: Search, maxRows: number) {
+  if (isPostgres(search.db)) return pgNameOrderWalk(search, maxRows);
+  const { db, pattern, filters, query } = search;
   const hits: number[] = [];
   let after: { key: string; id: number } | undefined;
   let walked = 0;
   let atEnd = false;
   const rowsPerStep =
-    query.tuning?.walkRows ??
-    (query.district || query.bloodGroup || isPostgres(db) ? TABLE_WALK_ROWS : WALK_ROWS);
+    query.tuning?.walkRows ?? (query.district || query.bloodGroup ? TABLE_WALK_ROWS : WALK_ROWS);
   const stretch = (from: typeof after) =>
     from
       ? sql<SqlBool>`lower(name) >= ${from.key} and (lower(name) > ${from.key} or id > ${from.id})`
@@ -389,29 +516,9 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
     return { found: rows.map((r) => r.id), end };
   };
 
-  // PostgreSQL reads each member of an expression index from the table, so the stretch is read
-  // once: its members holding the text, and its last member, in one answer.
-  const pgStep = async (take: number) => {
-    const { rows } = await sql<{ id: number; key: string; hit: boolean; n: string }>`
-      select id, key, hit, n from (
-        select id, lower(name) as key, ${like(db, pattern)} as hit,
-               row_number() over (order by lower(name), id) as n
-        from (
-          select id, name, search_text from users where ${filters} and ${stretch(after)}
-          order by lower(name), id limit ${take}
-        ) stretch
-      ) numbered
-      where hit or n = ${take}
-      order by n`.execute(db);
-    const last = rows[rows.length - 1];
-    const end = last && Number(last.n) === take ? { key: last.key, id: last.id } : undefined;
-    const found = rows.filter((r) => r.hit).map((r) => r.id);
-    return { found: found.slice(0, query.limit - hits.length), end };
-  };
-
   const step: Step = async () => {
     const take = Math.min(rowsPerStep, maxRows - walked);
-    const { found, end } = await (isPostgres(db) ? pgStep(take) : sqliteStep(take));
+    const { found, end } = await sqliteStep(take);
     hits.push(...found);
     walked += take;
     atEnd = !end;
