@@ -204,11 +204,11 @@ export const SHORT_WALK_ROWS = 10_000;
 /** Trigrams asked of the index at most; more only make it work harder for hardly fewer rows. */
 const MAX_TRIGRAMS = 8;
 /**
- * PostgreSQL's walk: members in its first step, which a text many hold needs, and in each step
- * after (a few milliseconds from the name index alone); a walk this long gives way to one
- * statement over the trigram index.
+ * PostgreSQL's walk: members in each step (a few milliseconds from the name index alone, less
+ * when the page is found sooner), fewer in the first, which is wasted when the look answers;
+ * a walk this long gives way to one statement over the trigram index.
  */
-const PG_FIRST_ROWS = 1_000;
+const PG_FIRST_ROWS = 4_000;
 const PG_WALK_STEP = 10_000;
 const PG_WALK_ROWS = 50_000;
 
@@ -242,13 +242,12 @@ export async function searchMembers(db: Kysely<Database>, query: DirectoryQuery)
   }
 
   const search: Search = { db, q, pattern: containsPattern(q), filters, query };
+  if (isPostgres(db)) return pgDirectory(search);
   let ids: number[];
   if ([...q].length < 3) {
     const walk = nameOrderWalk(search, query.tuning?.shortWalkRows ?? SHORT_WALK_ROWS);
     await untilDone(query.signal, walk.step);
     ids = walk.hits;
-  } else if (isPostgres(db)) {
-    ids = await pgSearch(search);
   } else {
     ids = await sqliteSearch(search);
   }
@@ -297,13 +296,25 @@ async function sqliteSearch(search: Search): Promise<number[]> {
 }
 
 /**
+ * On PostgreSQL each statement is a trip to another process, so the directory's statements
+ * hand back whole members, ready in name order, rather than ids to be read again.
+ */
+async function pgDirectory(search: Search): Promise<UserRow[]> {
+  const { q, query } = search;
+  if ([...q].length >= 3) return pgSearch(search);
+  const walk = pgNameOrderWalk(search, query.tuning?.shortWalkRows ?? SHORT_WALK_ROWS);
+  await untilDone(query.signal, walk.step);
+  return query.signal?.aborted ? [] : walk.hits;
+}
+
+/**
  * PostgreSQL runs each statement in a process of its own, so the two ways go side by side from
  * the start: one look in the trigram index for the members holding the text (capped: past the
  * cap, many hold it), and the walk in name order, step by step. Whichever completes first
  * answers, and a look still running then is cancelled, so a text many hold costs the database
  * no more than the walk that found it.
  */
-async function pgSearch(search: Search): Promise<number[]> {
+async function pgSearch(search: Search): Promise<UserRow[]> {
   const { db, query } = search;
   const look = cancellableLook(search);
   try {
@@ -326,49 +337,46 @@ async function pgSearch(search: Search): Promise<number[]> {
     look.cancel();
   }
   // Many hold the text, but far along in name order: let the trigram index find them all.
-  const rows = await db
+  return db
     .selectFrom('users')
-    .select('id')
+    .selectAll()
     .where('id', 'in', db.selectFrom('users').select('id').where(like(db, search.pattern)))
     .where(search.filters)
     .orderBy(sql`lower(name)`)
     .orderBy('id')
     .limit(query.limit)
     .execute();
-  return rows.map((r) => r.id);
 }
 
 /** PostgreSQL's answer to a statement cancelled on request. */
 const QUERY_CANCELED = '57014';
 
 /**
- * The look on a connection of its own, whose server process is known, so that it can be
- * cancelled. The connection goes back to the pool only once a cancel sent has been answered:
- * one arriving after the look finished finds the process idle, which ignores it, and never
- * meets the next statement run on that connection.
+ * The look on a connection of its own, marked so that it can be found and cancelled. The
+ * connection goes back to the pool only once a cancel sent has been answered: one arriving
+ * after the look finished finds its process idle, which ignores it, and never meets the next
+ * statement run on that connection.
  */
 function cancellableLook(search: Search) {
   const { db, query } = search;
+  const mark = `directory look ${randomBytes(8).toString('hex')}`;
   let stopped = false;
-  let pid: number | undefined;
+  let running = false;
   let cancelling: Promise<unknown> = Promise.resolve();
-  let page: number[] | 'many' | undefined;
+  let page: UserRow[] | 'many' | undefined;
   const done = db.connection().execute(async (connection) => {
-    const [{ rows }, { total }] = await Promise.all([
-      sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(connection),
-      db.selectFrom('member_tallies').select('total').where('name', '=', 'members').executeTakeFirstOrThrow(),
-    ]);
+    const members = await memberTotal(db);
     if (stopped) return undefined;
-    pid = rows[0].pid;
+    running = true;
     try {
-      const cap = query.tuning?.sparseLimit ?? sparseLimit(query.limit, total);
-      page = await pgLook({ ...search, db: connection }, cap);
+      const cap = query.tuning?.sparseLimit ?? sparseLimit(query.limit, members);
+      page = await pgLook({ ...search, db: connection }, cap, mark);
       return page;
     } catch (error) {
       if (stopped && (error as { code?: string }).code === QUERY_CANCELED) return undefined;
       throw error;
     } finally {
-      pid = undefined;
+      running = false;
       await cancelling;
     }
   });
@@ -383,9 +391,30 @@ function cancellableLook(search: Search) {
     page: () => page,
     cancel() {
       stopped = true;
-      if (pid !== undefined) cancelling = sql`select pg_cancel_backend(${pid})`.execute(db).catch(() => {});
+      if (running)
+        cancelling = sql`select pg_cancel_backend(pid) from pg_stat_activity
+          where state = 'active' and pid <> pg_backend_pid() and query like ${`%${mark}%`}`
+          .execute(db)
+          .catch(() => {});
     },
   };
+}
+
+/**
+ * The batch's size, which the look's cap follows: read from the tallies at most once a minute,
+ * as a size roughly right is all the cap needs.
+ */
+const totals = new WeakMap<Kysely<Database>, { total: number; at: number }>();
+async function memberTotal(db: Kysely<Database>): Promise<number> {
+  const known = totals.get(db);
+  if (known && Date.now() - known.at < 60_000) return known.total;
+  const { total } = await db
+    .selectFrom('member_tallies')
+    .select('total')
+    .where('name', '=', 'members')
+    .executeTakeFirstOrThrow();
+  totals.set(db, { total, at: Date.now() });
+  return total;
 }
 
 /**
@@ -393,7 +422,11 @@ function cancellableLook(search: Search) {
  * page in name order, or 'many' when more than `cap` hold it. One statement, the candidates
  * read from the table once.
  */
-async function pgLook({ db, q, pattern, filters, query }: Search, cap: number): Promise<number[] | 'many'> {
+async function pgLook(
+  { db, q, pattern, filters, query }: Search,
+  cap: number,
+  mark: string,
+): Promise<UserRow[] | 'many'> {
   // Every member's text holds the prefix of the member codes, whose trigrams so narrow nothing
   // while costing the index its longest lists: the index is asked for the rest of the text, and
   // the whole of it is checked on each member found.
@@ -404,40 +437,44 @@ async function pgLook({ db, q, pattern, filters, query }: Search, cap: number): 
     rest === q
       ? like(db, pattern)
       : sql<SqlBool>`${like(db, containsPattern(rest))} and strpos(search_text, ${q}) > 0`;
-  const { rows } = await sql<{ id: number; held: string }>`
-    select id, held from (
-      select id, name, count(*) over () as held from (
-        select id, name from users where ${holding} and ${filters} limit ${cap + 1}
-      ) holding
-    ) counted
-    order by lower(name), id
-    limit ${query.limit}`.execute(db);
-  return rows.length > 0 && Number(rows[0].held) > cap ? 'many' : rows.map((r) => r.id);
+  const { rows } = await sql<UserRow & { held: string }>`
+    /* ${sql.raw(mark)} */ select users.*, page.held from (
+      select id, held from (
+        select id, name, count(*) over () as held from (
+          select id, name from users where ${holding} and ${filters} limit ${cap + 1}
+        ) holding
+      ) counted
+      order by lower(name), id
+      limit ${query.limit}
+    ) page join users using (id)
+    order by lower(users.name), users.id`.execute(db);
+  if (rows.length > 0 && Number(rows[0].held) > cap) return 'many';
+  return rows.map(({ held: _held, ...member }) => member);
 }
 
 /**
- * The walk in name order on PostgreSQL. Without filters its stretch is read from the name index
- * alone, which holds each member's text beside the name; through a filter's index each member
- * is read from the table, and steps are shorter. A step asks for the members holding the text
- * in its stretch and stops as soon as it has the page; where the stretch ends is asked beside
- * it, in a statement of its own, and waited for only when the walk goes on.
+ * The walk in name order on PostgreSQL, a page of members at most, walking `maxRows` at most.
+ * Without filters its stretch is read from the name index alone, which holds each member's
+ * text beside the name; through a filter's index each member is read from the table, and
+ * steps are shorter. A step reads the members holding the text in its stretch, stopping as
+ * soon as it has the page; where the stretch ends is asked beside it, in a statement of its
+ * own, and waited for only when the walk goes on.
  */
-function pgNameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number, firstRows = maxRows) {
-  const hits: number[] = [];
+function pgNameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number, firstRows?: number) {
+  const hits: UserRow[] = [];
   let after: { key: string; id: number } | undefined;
   let walked = 0;
   let atEnd = false;
   const filtered = Boolean(query.district || query.bloodGroup);
   const rowsPerStep = query.tuning?.walkRows ?? (filtered ? TABLE_WALK_ROWS : PG_WALK_STEP);
+  const firstStep = filtered || query.tuning?.walkRows ? rowsPerStep : (firstRows ?? rowsPerStep);
   const stretch = () =>
     after
       ? sql<SqlBool>`lower(name) >= ${after.key} and (lower(name) > ${after.key} or id > ${after.id})`
       : sql<SqlBool>`1 = 1`;
 
   const step: Step = async () => {
-    const size =
-      walked > 0 ? rowsPerStep : (query.tuning?.walkRows ?? (filtered ? TABLE_WALK_ROWS : firstRows));
-    const take = Math.min(size, maxRows - walked);
+    const take = Math.min(walked === 0 ? firstStep : rowsPerStep, maxRows - walked);
     const last = walked + take >= maxRows;
     const end = last
       ? Promise.resolve(undefined)
@@ -447,14 +484,17 @@ function pgNameOrderWalk({ db, pattern, filters, query }: Search, maxRows: numbe
           .execute(db)
           .then(({ rows }) => rows[0]);
     end.catch(() => {});
-    const { rows } = await sql<{ id: number }>`
-      select id from (
-        select id, search_text from users where ${filters} and ${stretch()}
-        order by lower(name), id limit ${take}
-      ) stretch
-      where ${like(db, pattern)}
-      limit ${query.limit - hits.length}`.execute(db);
-    hits.push(...rows.map((r) => r.id));
+    const { rows } = await sql<UserRow>`
+      select users.* from (
+        select id from (
+          select id, search_text from users where ${filters} and ${stretch()}
+          order by lower(name), id limit ${take}
+        ) stretch
+        where ${like(db, pattern)}
+        limit ${query.limit - hits.length}
+      ) hit join users using (id)
+      order by lower(users.name), users.id`.execute(db);
+    hits.push(...rows);
     walked += take;
     if (hits.length >= query.limit) return 'done';
     const reached = await end;
@@ -462,7 +502,7 @@ function pgNameOrderWalk({ db, pattern, filters, query }: Search, maxRows: numbe
     after = reached;
     return atEnd || last ? 'done' : 'more';
   };
-  return { hits, step, finished: () => atEnd, walked: () => walked };
+  return { hits, step, finished: () => atEnd };
 }
 
 /**
@@ -470,9 +510,7 @@ function pgNameOrderWalk({ db, pattern, filters, query }: Search, maxRows: numbe
  * most. Each step first finds where it ends (reading the name index alone), then picks the
  * members holding the text in that stretch.
  */
-function nameOrderWalk(search: Search, maxRows: number) {
-  if (isPostgres(search.db)) return pgNameOrderWalk(search, maxRows);
-  const { db, pattern, filters, query } = search;
+function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number) {
   const hits: number[] = [];
   let after: { key: string; id: number } | undefined;
   let walked = 0;
