@@ -14,7 +14,8 @@
  *
  * Options: --members N, --engines sqlite,postgres, --seconds S (each load run, default 10),
  * --connections C (default 50), --samples K (each read, default 100; fewer when a read is slow),
- * --only reads (the table of reads alone), --keep-pg DIR (PostgreSQL's cluster lives in DIR and
+ * --only reads (the table of reads alone), --only paired-reads (the table of reads, a request to
+ * each engine in turn, so both meet the same load of a shared machine), --keep-pg DIR (PostgreSQL's cluster lives in DIR and
  * is reused by the next run of the same size, as the SQLite file is).
  * The SQLite file is kept in data/bench/ and reused by the next run of the same size.
  */
@@ -43,6 +44,7 @@ const seconds = Number(args.get('seconds') ?? 10);
 const connections = Number(args.get('connections') ?? 50);
 const samples = Number(args.get('samples') ?? 100);
 const readsOnly = args.get('only') === 'reads';
+const paired = args.get('only') === 'paired-reads';
 const keepPg = args.get('keep-pg');
 /** A slow read stops sampling after this long (but takes at least MIN_SAMPLES). */
 const SAMPLE_BUDGET_MS = 20_000;
@@ -292,6 +294,41 @@ async function abandoned(service: Child, token: string, url: string): Promise<nu
   return performance.now() - t0;
 }
 
+/** The reads timed one at a time: [label, url]. */
+function readTable(): [string, string][] {
+  const fullName = syntheticMember(4_321 % members, 0, '').name;
+  return [
+    ['q, 1 letter', '/api/v1/alumni?q=a'],
+    ['q, 2 letters', '/api/v1/alumni?q=ra'],
+    ['q, 2 letters, no match', '/api/v1/alumni?q=zx'],
+    ['q, 3 letters', '/api/v1/alumni?q=rah'],
+    ['q, 7 letters', '/api/v1/alumni?q=hossain'],
+    ['q, full name', `/api/v1/alumni?q=${encodeURIComponent(fullName)}`],
+    ['q, member code', `/api/v1/alumni?q=${memberCodeOf(Math.ceil(members / 2))}`],
+    ['q, no match', '/api/v1/alumni?q=xyzzy'],
+    ['district', '/api/v1/alumni?current_district=Sylhet'],
+    ['blood group', `/api/v1/alumni?blood_group=${encodeURIComponent('AB-')}`],
+    [
+      'district + blood group',
+      `/api/v1/alumni?current_district=Sylhet&blood_group=${encodeURIComponent('AB-')}`,
+    ],
+    ['q + district', '/api/v1/alumni?q=rah&current_district=Dhaka'],
+    ['/dashboard', '/api/v1/dashboard'],
+    ['/reports/overview', '/api/v1/reports/overview'],
+    ['/institutions', '/api/v1/institutions'],
+    ['/blood-bank AB-', `/api/v1/blood-bank?blood_group=${encodeURIComponent('AB-')}`],
+    ['/committee', '/api/v1/committee'],
+  ];
+}
+
+async function signIn(service: Child): Promise<string> {
+  const login = await request(service.port, 'POST', '/api/v1/auth/login', {
+    body: { login: memberCodeOf(1), password: PASSWORD },
+  });
+  if (login.status !== 200) throw new Error(`sign-in failed: ${login.body}`);
+  return (JSON.parse(login.body) as { token: string }).token;
+}
+
 async function measureEngine(
   label: string,
   overrides: Record<string, unknown>,
@@ -301,34 +338,8 @@ async function measureEngine(
   const service = await startChild('serve.ts', [JSON.stringify(overrides)]);
   try {
     await settled?.();
-    const login = await request(service.port, 'POST', '/api/v1/auth/login', {
-      body: { login: memberCodeOf(1), password: PASSWORD },
-    });
-    if (login.status !== 200) throw new Error(`sign-in failed: ${login.body}`);
-    const token = (JSON.parse(login.body) as { token: string }).token;
-    const fullName = syntheticMember(4_321 % members, 0, '').name;
-    const reads: [string, string][] = [
-      ['q, 1 letter', '/api/v1/alumni?q=a'],
-      ['q, 2 letters', '/api/v1/alumni?q=ra'],
-      ['q, 2 letters, no match', '/api/v1/alumni?q=zx'],
-      ['q, 3 letters', '/api/v1/alumni?q=rah'],
-      ['q, 7 letters', '/api/v1/alumni?q=hossain'],
-      ['q, full name', `/api/v1/alumni?q=${encodeURIComponent(fullName)}`],
-      ['q, member code', `/api/v1/alumni?q=${memberCodeOf(Math.ceil(members / 2))}`],
-      ['q, no match', '/api/v1/alumni?q=xyzzy'],
-      ['district', '/api/v1/alumni?current_district=Sylhet'],
-      ['blood group', `/api/v1/alumni?blood_group=${encodeURIComponent('AB-')}`],
-      [
-        'district + blood group',
-        `/api/v1/alumni?current_district=Sylhet&blood_group=${encodeURIComponent('AB-')}`,
-      ],
-      ['q + district', '/api/v1/alumni?q=rah&current_district=Dhaka'],
-      ['/dashboard', '/api/v1/dashboard'],
-      ['/reports/overview', '/api/v1/reports/overview'],
-      ['/institutions', '/api/v1/institutions'],
-      ['/blood-bank AB-', `/api/v1/blood-bank?blood_group=${encodeURIComponent('AB-')}`],
-      ['/committee', '/api/v1/committee'],
-    ];
+    const token = await signIn(service);
+    const reads = readTable();
     console.log(`\n${label}, ${members.toLocaleString('en')} members: reads one at a time (ms)`);
     console.log(
       `  ${'read'.padEnd(26)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'n'.padStart(5)} ${'rows'.padStart(5)} ${'loop max'.padStart(9)} ${'busy max'.padStart(9)}`,
@@ -409,7 +420,15 @@ console.log(
     `${hello.cpuPerRequest.toFixed(0)} µs CPU per request`,
 );
 
-for (const engine of engines) {
+interface Engine {
+  label: string;
+  overrides: Record<string, unknown>;
+  settled?: () => Promise<void>;
+  stop(): void;
+}
+
+/** The engine's batch made ready, and how to start the service on it. */
+async function prepareEngine(engine: string): Promise<Engine | undefined> {
   if (engine === 'sqlite') {
     fs.mkdirSync(benchDir, { recursive: true });
     const sqliteFile = path.join(benchDir, `scale-${members}.sqlite`);
@@ -417,37 +436,104 @@ for (const engine of engines) {
     await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
     await prepareBatch(handle.db, 'SQLite');
     await handle.db.destroy();
-    await measureEngine('SQLite', { sqliteFile, databaseUrl: '' }, hello);
-  } else if (engine === 'postgres') {
-    // Sized to the batch, as a PostgreSQL kept for it would be: its table in shared memory.
-    const cluster = await startCluster(
-      { shared_buffers: `${Math.max(128, Math.ceil(members / 500))}MB` },
-      { keep: keepPg },
-    );
-    if (!cluster) {
-      console.log(
-        'PostgreSQL: no binaries found (install Debian package postgresql, or set PG_BIN); skipped',
-      );
-      continue;
+    return { label: 'SQLite', overrides: { sqliteFile, databaseUrl: '' }, stop: () => {} };
+  }
+  // Sized to the batch, as a PostgreSQL kept for it would be: its table in shared memory.
+  const cluster = await startCluster(
+    { shared_buffers: `${Math.max(128, Math.ceil(members / 500))}MB` },
+    { keep: keepPg },
+  );
+  if (!cluster) {
+    console.log('PostgreSQL: no binaries found (install Debian package postgresql, or set PG_BIN); skipped');
+    return undefined;
+  }
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    const { rowCount } = await admin.query(`SELECT 1 FROM pg_database WHERE datname = 'scale'`);
+    if (!rowCount) await admin.query('CREATE DATABASE scale');
+    await admin.end();
+    const url = new URL(cluster.url);
+    url.pathname = '/scale';
+    const databaseUrl = url.toString();
+    const handle = connect({ databaseUrl, sqliteFile: '' });
+    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
+    await prepareBatch(handle.db, 'PostgreSQL');
+    // As autovacuum would have left a kept batch: its pages marked all-visible, its statistics read.
+    await sql`VACUUM (ANALYZE) users`.execute(handle.db);
+    await handle.db.destroy();
+    return {
+      label: 'PostgreSQL',
+      overrides: { databaseUrl },
+      settled: () => analyzed(databaseUrl),
+      stop: () => cluster.stop(),
+    };
+  } catch (error) {
+    cluster.stop();
+    throw error;
+  }
+}
+
+/**
+ * The table of reads on both engines at once, a request to each in turn, so that both meet the
+ * same machine: on a shared one, its load changes between the runs of one engine and the next.
+ */
+async function pairedReads(ready: Engine[]) {
+  const services: { label: string; service: Child; token: string }[] = [];
+  try {
+    for (const engine of ready) {
+      const service = await startChild('serve.ts', [JSON.stringify(engine.overrides)]);
+      services.push({ label: engine.label, service, token: '' });
+      await engine.settled?.();
+      services[services.length - 1].token = await signIn(service);
     }
+    console.log(`\n${members.toLocaleString('en')} members: reads one at a time, engines in turn (ms)`);
+    console.log(
+      `  ${'read'.padEnd(26)} ${services.map((s) => `${s.label} p50`.padStart(16) + `${s.label} p99`.padStart(16)).join('')}  ratio p99`,
+    );
+    for (const [name, url] of readTable()) {
+      const times = services.map(() => [] as number[]);
+      for (const { service, token } of services) await request(service.port, 'GET', url, { token });
+      for (let i = 0; i < samples; i++) {
+        for (const [k, { service, token }] of services.entries()) {
+          const t0 = performance.now();
+          await request(service.port, 'GET', url, { token });
+          times[k].push(performance.now() - t0);
+        }
+      }
+      const figures = times.map((t) => {
+        t.sort((a, b) => a - b);
+        return { p50: percentile(t, 50), p99: percentile(t, 99) };
+      });
+      const ratio = figures.length === 2 ? (figures[1].p99 / figures[0].p99).toFixed(2) : '';
+      console.log(
+        `  ${name.padEnd(26)} ${figures.map((f) => ms(f.p50).padStart(16) + ms(f.p99).padStart(16)).join('')}  ${ratio.padStart(9)}`,
+      );
+    }
+  } finally {
+    for (const { service } of services) await service.stop();
+  }
+}
+
+if (paired) {
+  const ready: Engine[] = [];
+  try {
+    for (const engine of engines) {
+      const prepared = await prepareEngine(engine);
+      if (prepared) ready.push(prepared);
+    }
+    await pairedReads(ready);
+  } finally {
+    for (const engine of ready) engine.stop();
+  }
+} else {
+  for (const engine of engines) {
+    const prepared = await prepareEngine(engine);
+    if (!prepared) continue;
     try {
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      const { rowCount } = await admin.query(`SELECT 1 FROM pg_database WHERE datname = 'scale'`);
-      if (!rowCount) await admin.query('CREATE DATABASE scale');
-      await admin.end();
-      const url = new URL(cluster.url);
-      url.pathname = '/scale';
-      const databaseUrl = url.toString();
-      const handle = connect({ databaseUrl, sqliteFile: '' });
-      await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
-      await prepareBatch(handle.db, 'PostgreSQL');
-      // As autovacuum would have left a kept batch: its pages marked all-visible, its statistics read.
-      await sql`VACUUM (ANALYZE) users`.execute(handle.db);
-      await handle.db.destroy();
-      await measureEngine('PostgreSQL', { databaseUrl }, hello, () => analyzed(databaseUrl));
+      await measureEngine(prepared.label, prepared.overrides, hello, prepared.settled);
     } finally {
-      cluster.stop();
+      prepared.stop();
     }
   }
 }
