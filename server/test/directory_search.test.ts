@@ -9,7 +9,7 @@ import {
   sparseLimit,
   type DirectoryQuery,
 } from '../src/repositories/members.ts';
-import { containsPattern } from '../src/repositories/sql_helpers.ts';
+import { containsPattern, isPostgres } from '../src/repositories/sql_helpers.ts';
 import {
   createTestApp,
   call,
@@ -77,6 +77,8 @@ describe('the directory search at scale', () => {
     ['a member code', code],
     ['a member code, lower case', code.toLowerCase()],
     ['the start of many member codes', 'bd11-01'],
+    ['the code prefix, then a word many hold', 'bd11-dhaka'],
+    ['the code prefix and one digit', 'bd11-0'],
     ['digits of member codes', '777'],
     ['a long text', 'senior software engineer'],
     ['a union and ward', 'union 1'],
@@ -165,6 +167,29 @@ describe('the directory search at scale', () => {
       tuning: { walkRows: 7, indexRows: 7 },
     });
     expect(rows).toEqual([]);
+  });
+
+  it('leaves no cancelled look to fail the statements run after it', async () => {
+    // A text the walk's first step finds at once, while the look beside it reads many members:
+    // the look is cancelled, and only the look. Other statements run meanwhile (on PostgreSQL
+    // each taking a few milliseconds, so that a cancel aimed amiss would meet them) and after.
+    const pg = isPostgres(t.app.db);
+    const others = async () => {
+      for (let i = 0; i < 20; i++)
+        await (pg
+          ? sql`select pg_sleep(0.002)`.execute(t.app.db)
+          : t.app.db.selectFrom('users').select('id').limit(1).execute());
+    };
+    const expected = await plainDirectory(t, 'school');
+    for (let round = 0; round < 10; round++) {
+      const [found] = await Promise.all([
+        searchMembers(t.app.db, { q: 'school', limit: 100, tuning: { sparseLimit: 1_000_000 } }),
+        others(),
+        others(),
+      ]);
+      expect(found.map((r) => r.id)).toEqual(expected);
+    }
+    await others();
   });
 
   it('finds a member by what they changed, and no longer by what they had', async () => {

@@ -322,6 +322,14 @@ async function pgSearch(search: Search): Promise<UserRow[]> {
     const answered = () => walk.hits.length === query.limit || walk.finished();
     let state: 'done' | 'more' | 'out' = 'more';
     while (state === 'more' && !query.signal?.aborted) {
+      // Hardly any member walked holds the text: the look will answer, sooner without the walk
+      // taking the database's time beside it. Past its cap, the walk goes on.
+      if (walk.walked() > 0 && walk.hits.length * 10 < query.limit) {
+        await look.settled;
+        const looked = look.page();
+        if (Array.isArray(looked)) return looked;
+        if (query.signal?.aborted) break;
+      }
       const next = walk.step();
       next.catch(() => {});
       const first = await Promise.race([next, look.settled.then(() => undefined)]);
@@ -502,7 +510,7 @@ function pgNameOrderWalk({ db, pattern, filters, query }: Search, maxRows: numbe
     after = reached;
     return atEnd || last ? 'done' : 'more';
   };
-  return { hits, step, finished: () => atEnd };
+  return { hits, step, finished: () => atEnd, walked: () => walked };
 }
 
 /**
