@@ -465,8 +465,8 @@ async function pgLook(
  * Without filters its stretch is read from the name index alone, which holds each member's
  * text beside the name; through a filter's index each member is read from the table, and
  * steps are shorter. A step reads the members holding the text in its stretch, stopping as
- * soon as it has the page; where the stretch ends is asked beside it, in a statement of its
- * own, and waited for only when the walk goes on.
+ * soon as it has the page; where the stretch ends is asked after it, only when the walk goes
+ * on, rather than beside it, where it would take the database's time from the look.
  */
 function pgNameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number, firstRows?: number) {
   const hits: UserRow[] = [];
@@ -484,18 +484,11 @@ function pgNameOrderWalk({ db, pattern, filters, query }: Search, maxRows: numbe
   const step: Step = async () => {
     const take = Math.min(walked === 0 ? firstStep : rowsPerStep, maxRows - walked);
     const last = walked + take >= maxRows;
-    const end = last
-      ? Promise.resolve(undefined)
-      : sql<{ key: string; id: number }>`
-          select lower(name) as key, id from users where ${filters} and ${stretch()}
-          order by lower(name), id offset ${take - 1} limit 1`
-          .execute(db)
-          .then(({ rows }) => rows[0]);
-    end.catch(() => {});
+    const from = stretch();
     const { rows } = await sql<UserRow>`
       select users.* from (
         select id from (
-          select id, search_text from users where ${filters} and ${stretch()}
+          select id, search_text from users where ${filters} and ${from}
           order by lower(name), id limit ${take}
         ) stretch
         where ${like(db, pattern)}
@@ -505,7 +498,14 @@ function pgNameOrderWalk({ db, pattern, filters, query }: Search, maxRows: numbe
     hits.push(...rows);
     walked += take;
     if (hits.length >= query.limit) return 'done';
-    const reached = await end;
+    // Where the stretch ends, asked only when the walk goes on.
+    const reached = last
+      ? undefined
+      : (
+          await sql<{ key: string; id: number }>`
+            select lower(name) as key, id from users where ${filters} and ${from}
+            order by lower(name), id offset ${take - 1} limit 1`.execute(db)
+        ).rows[0];
     if (!last && !reached) atEnd = true;
     after = reached;
     return atEnd || last ? 'done' : 'more';
