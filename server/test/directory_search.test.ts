@@ -169,10 +169,9 @@ describe('the directory search at scale', () => {
     expect(rows).toEqual([]);
   });
 
-  it('leaves no cancelled look to fail the statements run after it', async () => {
-    // A text the walk's first step finds at once, while the look beside it reads many members:
-    // the look is cancelled, and only the look. Other statements run meanwhile (on PostgreSQL
-    // each taking a few milliseconds, so that a cancel aimed amiss would meet them) and after.
+  it('answers while other statements run beside it, and leaves them to finish', async () => {
+    // A text the walk's first step finds at once, searched again and again among other
+    // statements (on PostgreSQL each taking a few milliseconds, so that they overlap the search).
     const pg = isPostgres(t.app.db);
     const others = async () => {
       for (let i = 0; i < 20; i++)

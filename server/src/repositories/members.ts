@@ -208,7 +208,7 @@ const MAX_TRIGRAMS = 8;
  * when the page is found sooner), fewer in the first, which is wasted when the look answers;
  * a walk this long gives way to one statement over the trigram index.
  */
-const PG_FIRST_ROWS = 4_000;
+const PG_FIRST_ROWS = 3_000;
 const PG_WALK_STEP = 10_000;
 const PG_WALK_ROWS = 50_000;
 
@@ -308,42 +308,34 @@ async function pgDirectory(search: Search): Promise<UserRow[]> {
 }
 
 /**
- * PostgreSQL runs each statement in a process of its own, so the two ways go side by side from
- * the start: one look in the trigram index for the members holding the text (capped: past the
- * cap, many hold it), and the walk in name order, step by step. Whichever completes first
- * answers, and a look still running then is cancelled, so a text many hold costs the database
- * no more than the walk that found it.
+ * PostgreSQL: the walk in name order takes a first step. A text it meets often enough is left
+ * to the walk. One it hardly meets is looked up in the trigram index (capped: past the cap, many
+ * hold it), the walk waiting meanwhile so as not to take the database's time from the look;
+ * should many hold it after all, the walk goes on. A walk that has gone far without a page
+ * gives way to the look, then to one statement over the trigram index.
  */
 async function pgSearch(search: Search): Promise<UserRow[]> {
   const { db, query } = search;
-  const look = cancellableLook(search);
-  try {
-    const walk = pgNameOrderWalk(search, PG_WALK_ROWS, PG_FIRST_ROWS);
-    const answered = () => walk.hits.length === query.limit || walk.finished();
-    let state: 'done' | 'more' | 'out' = 'more';
-    while (state === 'more' && !query.signal?.aborted) {
-      // Hardly any member walked holds the text: the look will answer, sooner without the walk
-      // taking the database's time beside it. Past its cap, the walk goes on.
-      if (walk.walked() > 0 && walk.hits.length * 10 < query.limit) {
-        await look.settled;
-        const looked = look.page();
-        if (Array.isArray(looked)) return looked;
-        if (query.signal?.aborted) break;
-      }
-      const next = walk.step();
-      next.catch(() => {});
-      const first = await Promise.race([next, look.settled.then(() => undefined)]);
-      const looked = look.page();
-      if (Array.isArray(looked)) return looked;
-      state = first ?? (await next);
-      if (answered()) return walk.hits;
+  const walk = pgNameOrderWalk(search, PG_WALK_ROWS, {
+    firstRows: PG_FIRST_ROWS,
+    filterInWalk: await commonDistrict(search),
+  });
+  const answered = () => walk.hits.length === query.limit || walk.finished();
+  let looked: UserRow[] | 'many' | undefined;
+  let state = await walk.step();
+  while (!answered() && !query.signal?.aborted) {
+    if (looked === undefined && (state === 'done' || walk.hits.length * 10 < query.limit)) {
+      looked = await pgLook(
+        search,
+        query.tuning?.sparseLimit ?? sparseLimit(query.limit, await memberTotal(db)),
+      );
+      if (looked !== 'many') return looked;
     }
-    if (query.signal?.aborted) return [];
-    const looked = await look.done;
-    if (Array.isArray(looked)) return looked;
-  } finally {
-    look.cancel();
+    if (state === 'done') break;
+    await nextTurn();
+    state = await walk.step();
   }
+  if (answered() || query.signal?.aborted) return query.signal?.aborted ? [] : walk.hits;
   // Many hold the text, but far along in name order: let the trigram index find them all.
   return db
     .selectFrom('users')
@@ -356,56 +348,25 @@ async function pgSearch(search: Search): Promise<UserRow[]> {
     .execute();
 }
 
-/** PostgreSQL's answer to a statement cancelled on request. */
-const QUERY_CANCELED = '57014';
-
 /**
- * The look on a connection of its own, marked so that it can be found and cancelled. The
- * connection goes back to the pool only once a cancel sent has been answered: one arriving
- * after the look finished finds its process idle, which ignores it, and never meets the next
- * statement run on that connection.
+ * Whether the walk should pass over the members of other districts in the name index rather
+ * than read each member of the district from the table: so when an eighth or more of the
+ * members live there (reading a member costs some ten times passing one over).
  */
-function cancellableLook(search: Search) {
-  const { db, query } = search;
-  const mark = `directory look ${randomBytes(8).toString('hex')}`;
-  let stopped = false;
-  let running = false;
-  let cancelling: Promise<unknown> = Promise.resolve();
-  let page: UserRow[] | 'many' | undefined;
-  const done = db.connection().execute(async (connection) => {
-    const members = await memberTotal(db);
-    if (stopped) return undefined;
-    running = true;
-    try {
-      const cap = query.tuning?.sparseLimit ?? sparseLimit(query.limit, members);
-      page = await pgLook({ ...search, db: connection }, cap, mark);
-      return page;
-    } catch (error) {
-      if (stopped && (error as { code?: string }).code === QUERY_CANCELED) return undefined;
-      throw error;
-    } finally {
-      running = false;
-      await cancelling;
-    }
-  });
-  // A look whose answer is no longer wanted must not be left to fail unheard.
-  const settled = done.then(
-    () => {},
-    () => {},
-  );
-  return {
-    done,
-    settled,
-    page: () => page,
-    cancel() {
-      stopped = true;
-      if (running)
-        cancelling = sql`select pg_cancel_backend(pid) from pg_stat_activity
-          where state = 'active' and pid <> pg_backend_pid() and query like ${`%${mark}%`}`
-          .execute(db)
-          .catch(() => {});
-    },
-  };
+async function commonDistrict({ db, query }: Search): Promise<boolean> {
+  if (!query.district || query.bloodGroup || query.tuning?.walkRows) return false;
+  const [members, districts] = await Promise.all([memberTotal(db), districtTotals(db)]);
+  return (districts.get(query.district) ?? 0) * 8 >= members;
+}
+
+const districtCounts = new WeakMap<Kysely<Database>, { totals: Map<string, number>; at: number }>();
+async function districtTotals(db: Kysely<Database>): Promise<Map<string, number>> {
+  const known = districtCounts.get(db);
+  if (known && Date.now() - known.at < 60_000) return known.totals;
+  const rows = await db.selectFrom('district_tallies').select(['district', 'total']).execute();
+  const totals = new Map(rows.map((r) => [r.district, r.total]));
+  districtCounts.set(db, { totals, at: Date.now() });
+  return totals;
 }
 
 /**
@@ -430,11 +391,7 @@ async function memberTotal(db: Kysely<Database>): Promise<number> {
  * page in name order, or 'many' when more than `cap` hold it. One statement, the candidates
  * read from the table once.
  */
-async function pgLook(
-  { db, q, pattern, filters, query }: Search,
-  cap: number,
-  mark: string,
-): Promise<UserRow[] | 'many'> {
+async function pgLook({ db, q, pattern, filters, query }: Search, cap: number): Promise<UserRow[] | 'many'> {
   // Every member's text holds the prefix of the member codes, whose trigrams so narrow nothing
   // while costing the index its longest lists: the index is asked for the rest of the text, and
   // the whole of it is checked on each member found.
@@ -446,7 +403,7 @@ async function pgLook(
       ? like(db, pattern)
       : sql<SqlBool>`${like(db, containsPattern(rest))} and strpos(search_text, ${q}) > 0`;
   const { rows } = await sql<UserRow & { held: string }>`
-    /* ${sql.raw(mark)} */ select users.*, page.held from (
+    select users.*, page.held from (
       select id, held from (
         select id, name, count(*) over () as held from (
           select id, name from users where ${holding} and ${filters} limit ${cap + 1}
@@ -465,50 +422,61 @@ async function pgLook(
  * Without filters its stretch is read from the name index alone, which holds each member's
  * text beside the name; through a filter's index each member is read from the table, and
  * steps are shorter. A step reads the members holding the text in its stretch, stopping as
- * soon as it has the page; where the stretch ends is asked after it, only when the walk goes
- * on, rather than beside it, where it would take the database's time from the look.
+ * soon as it has the page; where the stretch ended is asked only when the walk goes on.
  */
-function pgNameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number, firstRows?: number) {
+function pgNameOrderWalk(
+  { db, pattern, filters, query }: Search,
+  maxRows: number,
+  { firstRows, filterInWalk = false }: { firstRows?: number; filterInWalk?: boolean } = {},
+) {
   const hits: UserRow[] = [];
   let after: { key: string; id: number } | undefined;
   let walked = 0;
   let atEnd = false;
-  const filtered = Boolean(query.district || query.bloodGroup);
-  const rowsPerStep = query.tuning?.walkRows ?? (filtered ? TABLE_WALK_ROWS : PG_WALK_STEP);
-  const firstStep = filtered || query.tuning?.walkRows ? rowsPerStep : (firstRows ?? rowsPerStep);
+  // Through a filter's own index (each member then read from the table), or, for a filter many
+  // members pass, through the name index alone, passing over those the filter leaves out.
+  const throughFilter = Boolean(query.district || query.bloodGroup) && !filterInWalk;
+  const rowsPerStep = query.tuning?.walkRows ?? (throughFilter ? TABLE_WALK_ROWS : PG_WALK_STEP);
+  // A filter's members are met more seldom, so its first step is a full one.
+  const firstStep =
+    throughFilter || filterInWalk || query.tuning?.walkRows ? rowsPerStep : (firstRows ?? rowsPerStep);
+  const inStretch = filterInWalk ? sql<SqlBool>`1 = 1` : filters;
   const stretch = () =>
     after
       ? sql<SqlBool>`lower(name) >= ${after.key} and (lower(name) > ${after.key} or id > ${after.id})`
       : sql<SqlBool>`1 = 1`;
 
+  // Where the last stretch ended, asked only once the walk goes on past it.
+  let unfinished: { from: Expression<SqlBool>; take: number } | undefined;
   const step: Step = async () => {
+    if (unfinished) {
+      const { rows } = await sql<{ key: string; id: number }>`
+        select lower(name) as key, id from users where ${inStretch} and ${unfinished.from}
+        order by lower(name), id offset ${unfinished.take - 1} limit 1`.execute(db);
+      unfinished = undefined;
+      after = rows[0];
+      if (!after) {
+        atEnd = true;
+        return 'done';
+      }
+    }
     const take = Math.min(walked === 0 ? firstStep : rowsPerStep, maxRows - walked);
-    const last = walked + take >= maxRows;
     const from = stretch();
     const { rows } = await sql<UserRow>`
       select users.* from (
         select id from (
-          select id, search_text from users where ${filters} and ${from}
+          select id, search_text, current_district, blood_group from users where ${inStretch} and ${from}
           order by lower(name), id limit ${take}
         ) stretch
-        where ${like(db, pattern)}
+        where ${filters} and ${like(db, pattern)}
         limit ${query.limit - hits.length}
       ) hit join users using (id)
       order by lower(users.name), users.id`.execute(db);
     hits.push(...rows);
     walked += take;
-    if (hits.length >= query.limit) return 'done';
-    // Where the stretch ends, asked only when the walk goes on.
-    const reached = last
-      ? undefined
-      : (
-          await sql<{ key: string; id: number }>`
-            select lower(name) as key, id from users where ${filters} and ${from}
-            order by lower(name), id offset ${take - 1} limit 1`.execute(db)
-        ).rows[0];
-    if (!last && !reached) atEnd = true;
-    after = reached;
-    return atEnd || last ? 'done' : 'more';
+    if (hits.length >= query.limit || walked >= maxRows) return 'done';
+    unfinished = { from, take };
+    return 'more';
   };
   return { hits, step, finished: () => atEnd, walked: () => walked };
 }
