@@ -164,7 +164,8 @@ export async function takenIdentities(
  *   name order finds a page of them soon when many do. On SQLite both advance in turns and
  *   the first to finish answers, so a text many hold but only under one letter ("md.") costs
  *   what the index path costs, not a walk to that letter. On PostgreSQL, whose trigram index
- *   cannot be read in steps, one capped look in the index runs beside the walk (see pgSearch).
+ *   cannot be read in steps, the walk's first step decides whether one capped look in the
+ *   index is worth taking (see pgSearch).
  * - One or two characters, which no trigram index serves: the walk, bounded, so a rare pair
  *   of letters costs what a common one does. It answers from the first members in name
  *   order, which on a batch of a few thousand is all of them.
