@@ -1,4 +1,5 @@
 export function findPgBin(): string | null;
 export function startCluster(
   settings?: Record<string, string>,
-): Promise<{ url: string; stop(): void } | null>;
+  options?: { keep?: string },
+): Promise<{ url: string; reused: boolean; stop(): void } | null>;

@@ -40,27 +40,34 @@ function run(bin, args) {
   if (res.status !== 0) throw new Error(`${path.basename(bin)} failed: ${res.stderr || res.stdout}`);
 }
 
-/** `settings` are extra server settings (name → value), for a benchmark sizing the cluster to its data. */
-export async function startCluster(settings = {}) {
+/**
+ * `settings` are extra server settings (name → value), for a benchmark sizing the cluster to its
+ * data. `keep` is a folder the cluster lives in and stays in after stopping, started again
+ * from it next time (a benchmark's batch filled once).
+ */
+export async function startCluster(settings = {}, { keep } = {}) {
   const bin = findPgBin();
   if (!bin) return null;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-pg-'));
+  const dir = keep ? path.resolve(keep) : fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-pg-'));
+  fs.mkdirSync(dir, { recursive: true });
   if (isRoot) {
     execFileSync('chown', ['postgres:postgres', dir]);
     fs.chmodSync(dir, 0o700);
   }
   const port = await freePort();
   const data = path.join(dir, 'data');
-  run(path.join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-U',
-    'rorudizi',
-    '--auth=trust',
-    '-E',
-    'UTF8',
-    '--locale=C.UTF-8',
-  ]);
+  const reused = Boolean(keep) && fs.existsSync(path.join(data, 'PG_VERSION'));
+  if (!reused)
+    run(path.join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'rorudizi',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+    ]);
   run(path.join(bin, 'pg_ctl'), [
     '-D',
     data,
@@ -76,11 +83,12 @@ export async function startCluster(settings = {}) {
   ]);
   return {
     url: `postgres://rorudizi@127.0.0.1:${port}/postgres`,
+    reused,
     stop() {
       try {
-        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', keep ? 'fast' : 'immediate', '-w', 'stop']);
       } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
+        if (!keep) fs.rmSync(dir, { recursive: true, force: true });
       }
     },
   };

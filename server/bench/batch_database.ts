@@ -2,15 +2,20 @@ import pg from 'pg';
 import { startCluster } from '../../scripts/pg.mjs';
 
 /**
- * A throwaway PostgreSQL for a batch of `members`, with an empty database `name` in it, sized
+ * A throwaway PostgreSQL for a batch of `members`, with a database `name` in it (empty, unless
+ * `keep` names the folder of a cluster kept from an earlier run), sized
  * as a PostgreSQL kept for the batch would be: its table in shared memory. Null when
  * PostgreSQL's binaries are not on the machine (the benchmark says so and goes on).
  */
 export async function throwawayPostgres(
   members: number,
   name: string,
+  options: { keep?: string } = {},
 ): Promise<{ databaseUrl: string; stop(): void } | null> {
-  const cluster = await startCluster({ shared_buffers: `${Math.max(128, Math.ceil(members / 500))}MB` });
+  const cluster = await startCluster(
+    { shared_buffers: `${Math.max(128, Math.ceil(members / 500))}MB` },
+    { keep: options.keep },
+  );
   if (!cluster) {
     console.log('PostgreSQL: no binaries found (install Debian package postgresql, or set PG_BIN); skipped');
     return null;
@@ -18,7 +23,9 @@ export async function throwawayPostgres(
   try {
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
+    // A kept cluster already holds the database of an earlier run.
+    const { rowCount } = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (!rowCount) await admin.query(`CREATE DATABASE ${name}`);
     await admin.end();
   } catch (error) {
     cluster.stop();

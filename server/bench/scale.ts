@@ -14,12 +14,15 @@
  *   npm run bench:scale -- --members 1000000 --engines sqlite
  *
  * Options: --members N, --engines sqlite,postgres, --seconds S (each load run, default 10),
- * --connections C (default 50), --samples K (each read, default 100; fewer when a read is slow).
+ * --connections C (default 50), --samples K (each read, default 100; fewer when a read is slow),
+ * --only paired-reads (the table of reads, a request to each engine in turn, so both meet the
+ * same load of a shared machine), --only hot-path (just /calls/incoming alone against hello
+ * world), --keep-pg DIR (PostgreSQL's cluster lives in DIR and is reused by the next run of the
+ * same size, as the SQLite file is).
  * To find what holds the loop: --only reads,loads,abandoned (sections), --match TEXT (reads and
  * heavy reads whose label holds TEXT), --heavies all (every read of the table beside the load),
  * --turns MS (after each figure, the late turns over MS ms: collections in them, requests served),
  * --cpu-prof DIR (the service writes a V8 profile there; read it with bench/long_turns.ts).
- * --only hot-path: just /calls/incoming alone against hello world.
  * The SQLite file is kept in data/bench/ and reused by the next run of the same size.
  */
 import fs from 'node:fs';
@@ -27,7 +30,8 @@ import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
 import { connect } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
@@ -46,10 +50,12 @@ const seconds = Number(args.get('seconds') ?? 10);
 const connections = Number(args.get('connections') ?? 50);
 const samples = Number(args.get('samples') ?? 100);
 const sections = (args.get('only') ?? 'reads,loads,abandoned').split(',');
+const paired = sections.includes('paired-reads');
+const hotPathOnly = sections.includes('hot-path');
 const match = args.get('match') ?? '';
 const turnsOverMs = args.get('turns');
 const cpuProfDir = args.get('cpu-prof');
-const hotPathOnly = sections.includes('hot-path');
+const keepPg = args.get('keep-pg');
 /** A slow read stops sampling after this long (but takes at least MIN_SAMPLES). */
 const SAMPLE_BUDGET_MS = 20_000;
 const MIN_SAMPLES = 5;
@@ -181,6 +187,16 @@ interface LoopFigures {
   busyMaxMs: number;
 }
 
+interface LoadFigure {
+  label: string;
+  rps: number;
+  p99: number;
+  cpuPerRequest: number;
+  loopMaxMs: number;
+  busyMaxMs: number;
+  heavyDone?: number;
+}
+
 interface Turn {
   lateMs: number;
   cpuMs: number;
@@ -212,16 +228,6 @@ async function printTurns(service: Child): Promise<void> {
     for (const st of t.statements)
       console.log(`          SQLite ${ms(st.ms)} ms, ${st.rows} rows: ${st.sql}`);
   }
-}
-
-interface LoadFigure {
-  label: string;
-  rps: number;
-  p99: number;
-  cpuPerRequest: number;
-  loopMaxMs: number;
-  busyMaxMs: number;
-  heavyDone?: number;
 }
 
 /** Requests per second and p99 at `connections`, and the service's CPU time per request. */
@@ -300,10 +306,47 @@ async function abandoned(service: Child, token: string, url: string): Promise<nu
   return performance.now() - t0;
 }
 
+/** The reads timed one at a time: [label, url]. */
+function readTable(): [string, string][] {
+  const fullName = syntheticMember(4_321 % members, 0, '').name;
+  return [
+    ['q, 1 letter', '/api/v1/alumni?q=a'],
+    ['q, 2 letters', '/api/v1/alumni?q=ra'],
+    ['q, 2 letters, no match', '/api/v1/alumni?q=zx'],
+    ['q, 3 letters', '/api/v1/alumni?q=rah'],
+    ['q, 7 letters', '/api/v1/alumni?q=hossain'],
+    ['q, full name', `/api/v1/alumni?q=${encodeURIComponent(fullName)}`],
+    ['q, member code', `/api/v1/alumni?q=${memberCodeOf(Math.ceil(members / 2))}`],
+    ['q, no match', '/api/v1/alumni?q=xyzzy'],
+    ['q, clustered (md.)', '/api/v1/alumni?q=md.'],
+    ['district', '/api/v1/alumni?current_district=Sylhet'],
+    ['blood group', `/api/v1/alumni?blood_group=${encodeURIComponent('AB-')}`],
+    [
+      'district + blood group',
+      `/api/v1/alumni?current_district=Sylhet&blood_group=${encodeURIComponent('AB-')}`,
+    ],
+    ['q + district', '/api/v1/alumni?q=rah&current_district=Dhaka'],
+    ['/dashboard', '/api/v1/dashboard'],
+    ['/reports/overview', '/api/v1/reports/overview'],
+    ['/institutions', '/api/v1/institutions'],
+    ['/blood-bank AB-', `/api/v1/blood-bank?blood_group=${encodeURIComponent('AB-')}`],
+    ['/committee', '/api/v1/committee'],
+  ];
+}
+
+async function signIn(service: Child): Promise<string> {
+  const login = await request(service.port, 'POST', '/api/v1/auth/login', {
+    body: { login: memberCodeOf(1), password: PASSWORD },
+  });
+  if (login.status !== 200) throw new Error(`sign-in failed: ${login.body}`);
+  return (JSON.parse(login.body) as { token: string }).token;
+}
+
 async function measureEngine(
   label: string,
   overrides: Record<string, unknown>,
   hello: { rps: number; cpuPerRequest: number },
+  settled?: () => Promise<void>,
 ) {
   const service = await startChild('serve.ts', [JSON.stringify(overrides)], {
     execArgv: cpuProfDir
@@ -312,35 +355,9 @@ async function measureEngine(
     env: turnsOverMs ? { ...process.env, BENCH_TURNS_MS: turnsOverMs } : process.env,
   });
   try {
-    const login = await request(service.port, 'POST', '/api/v1/auth/login', {
-      body: { login: memberCodeOf(1), password: PASSWORD },
-    });
-    if (login.status !== 200) throw new Error(`sign-in failed: ${login.body}`);
-    const token = (JSON.parse(login.body) as { token: string }).token;
-    const fullName = syntheticMember(4_321 % members, 0, '').name;
-    const reads: [string, string][] = [
-      ['q, 1 letter', '/api/v1/alumni?q=a'],
-      ['q, 2 letters', '/api/v1/alumni?q=ra'],
-      ['q, 2 letters, no match', '/api/v1/alumni?q=zx'],
-      ['q, 3 letters', '/api/v1/alumni?q=rah'],
-      ['q, 7 letters', '/api/v1/alumni?q=hossain'],
-      ['q, full name', `/api/v1/alumni?q=${encodeURIComponent(fullName)}`],
-      ['q, member code', `/api/v1/alumni?q=${memberCodeOf(Math.ceil(members / 2))}`],
-      ['q, no match', '/api/v1/alumni?q=xyzzy'],
-      ['q, clustered (md.)', '/api/v1/alumni?q=md.'],
-      ['district', '/api/v1/alumni?current_district=Sylhet'],
-      ['blood group', `/api/v1/alumni?blood_group=${encodeURIComponent('AB-')}`],
-      [
-        'district + blood group',
-        `/api/v1/alumni?current_district=Sylhet&blood_group=${encodeURIComponent('AB-')}`,
-      ],
-      ['q + district', '/api/v1/alumni?q=rah&current_district=Dhaka'],
-      ['/dashboard', '/api/v1/dashboard'],
-      ['/reports/overview', '/api/v1/reports/overview'],
-      ['/institutions', '/api/v1/institutions'],
-      ['/blood-bank AB-', `/api/v1/blood-bank?blood_group=${encodeURIComponent('AB-')}`],
-      ['/committee', '/api/v1/committee'],
-    ];
+    await settled?.();
+    const token = await signIn(service);
+    const reads = readTable();
     if (sections.includes('reads')) {
       console.log(`\n${label}, ${members.toLocaleString('en')} members: reads one at a time (ms)`);
       console.log(
@@ -405,6 +422,23 @@ async function measureEngine(
   }
 }
 
+/** Waits (a minute at most) for the ANALYZE the service starts in the background to finish. */
+async function analyzed(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    for (let i = 0; i < 600; i++) {
+      const { rowCount } = await client.query(
+        `SELECT 1 FROM pg_stat_activity WHERE state = 'active' AND query ILIKE 'analyze%'`,
+      );
+      if (!rowCount) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } finally {
+    await client.end();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 
 console.log(`Scale benchmark: ${members.toLocaleString('en')} members, ${engines.join(' and ')}, 127.0.0.1`);
@@ -418,7 +452,15 @@ console.log(
     `${hello.cpuPerRequest.toFixed(0)} µs CPU per request`,
 );
 
-for (const engine of engines) {
+interface Engine {
+  label: string;
+  overrides: Record<string, unknown>;
+  settled?: () => Promise<void>;
+  stop(): void;
+}
+
+/** The engine's batch made ready, and how to start the service on it. */
+async function prepareEngine(engine: string): Promise<Engine | undefined> {
   if (engine === 'sqlite') {
     fs.mkdirSync(benchDir, { recursive: true });
     const sqliteFile = path.join(benchDir, `scale-${members}.sqlite`);
@@ -426,19 +468,90 @@ for (const engine of engines) {
     await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
     await prepareBatch(handle.db, 'SQLite');
     await handle.db.destroy();
-    await measureEngine('SQLite', { sqliteFile, databaseUrl: '' }, hello);
-  } else if (engine === 'postgres') {
-    const cluster = await throwawayPostgres(members, 'scale');
-    if (!cluster) continue;
+    return { label: 'SQLite', overrides: { sqliteFile, databaseUrl: '' }, stop: () => {} };
+  }
+  const cluster = await throwawayPostgres(members, 'scale', { keep: keepPg });
+  if (!cluster) return undefined;
+  try {
+    const { databaseUrl } = cluster;
+    const handle = connect({ databaseUrl, sqliteFile: '' });
+    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
+    await prepareBatch(handle.db, 'PostgreSQL');
+    // As autovacuum would have left a kept batch: its pages marked all-visible, its statistics read.
+    await sql`VACUUM (ANALYZE) users`.execute(handle.db);
+    await handle.db.destroy();
+    return {
+      label: 'PostgreSQL',
+      overrides: { databaseUrl },
+      settled: () => analyzed(databaseUrl),
+      stop: () => cluster.stop(),
+    };
+  } catch (error) {
+    cluster.stop();
+    throw error;
+  }
+}
+
+/**
+ * The table of reads on both engines at once, a request to each in turn, so that both meet the
+ * same machine: on a shared one, its load changes between the runs of one engine and the next.
+ */
+async function pairedReads(ready: Engine[]) {
+  const services: { label: string; service: Child; token: string }[] = [];
+  try {
+    for (const engine of ready) {
+      const service = await startChild('serve.ts', [JSON.stringify(engine.overrides)]);
+      services.push({ label: engine.label, service, token: '' });
+      await engine.settled?.();
+      services[services.length - 1].token = await signIn(service);
+    }
+    console.log(`\n${members.toLocaleString('en')} members: reads one at a time, engines in turn (ms)`);
+    console.log(
+      `  ${'read'.padEnd(26)} ${services.map((s) => `${s.label} p50`.padStart(16) + `${s.label} p99`.padStart(16)).join('')}  ratio p99`,
+    );
+    for (const [name, url] of readTable()) {
+      const times = services.map(() => [] as number[]);
+      for (const { service, token } of services) await request(service.port, 'GET', url, { token });
+      for (let i = 0; i < samples; i++) {
+        for (const [k, { service, token }] of services.entries()) {
+          const t0 = performance.now();
+          await request(service.port, 'GET', url, { token });
+          times[k].push(performance.now() - t0);
+        }
+      }
+      const figures = times.map((t) => {
+        t.sort((a, b) => a - b);
+        return { p50: percentile(t, 50), p99: percentile(t, 99) };
+      });
+      const ratio = figures.length === 2 ? (figures[1].p99 / figures[0].p99).toFixed(2) : '';
+      console.log(
+        `  ${name.padEnd(26)} ${figures.map((f) => ms(f.p50).padStart(16) + ms(f.p99).padStart(16)).join('')}  ${ratio.padStart(9)}`,
+      );
+    }
+  } finally {
+    for (const { service } of services) await service.stop();
+  }
+}
+
+if (paired) {
+  const ready: Engine[] = [];
+  try {
+    for (const engine of engines) {
+      const prepared = await prepareEngine(engine);
+      if (prepared) ready.push(prepared);
+    }
+    await pairedReads(ready);
+  } finally {
+    for (const engine of ready) engine.stop();
+  }
+} else {
+  for (const engine of engines) {
+    const prepared = await prepareEngine(engine);
+    if (!prepared) continue;
     try {
-      const { databaseUrl } = cluster;
-      const handle = connect({ databaseUrl, sqliteFile: '' });
-      await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
-      await prepareBatch(handle.db, 'PostgreSQL');
-      await handle.db.destroy();
-      await measureEngine('PostgreSQL', { databaseUrl }, hello);
+      await measureEngine(prepared.label, prepared.overrides, hello, prepared.settled);
     } finally {
-      cluster.stop();
+      prepared.stop();
     }
   }
 }

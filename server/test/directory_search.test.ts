@@ -10,7 +10,7 @@ import {
   sparseLimit,
   type DirectoryQuery,
 } from '../src/repositories/members.ts';
-import { containsPattern } from '../src/repositories/sql_helpers.ts';
+import { containsPattern, isPostgres } from '../src/repositories/sql_helpers.ts';
 import {
   createTestApp,
   call,
@@ -78,6 +78,8 @@ describe('the directory search at scale', () => {
     ['a member code', code],
     ['a member code, lower case', code.toLowerCase()],
     ['the start of many member codes', 'bd11-01'],
+    ['the code prefix, then a word many hold', 'bd11-dhaka'],
+    ['the code prefix and one digit', 'bd11-0'],
     ['digits of member codes', '777'],
     ['a long text', 'senior software engineer'],
     ['a union and ward', 'union 1'],
@@ -179,6 +181,28 @@ describe('the directory search at scale', () => {
     });
     await expect(inside).rejects.toBe(rolledBack);
     expect(await searchMembers(t.app.db, { q: 'zyzzyva works', limit: 100 })).toEqual([]);
+  });
+
+  it('answers while other statements run beside it, and leaves them to finish', async () => {
+    // A text the walk's first step finds at once, searched again and again among other
+    // statements (on PostgreSQL each taking a few milliseconds, so that they overlap the search).
+    const pg = isPostgres(t.app.db);
+    const others = async () => {
+      for (let i = 0; i < 20; i++)
+        await (pg
+          ? sql`select pg_sleep(0.002)`.execute(t.app.db)
+          : t.app.db.selectFrom('users').select('id').limit(1).execute());
+    };
+    const expected = await plainDirectory(t, 'school');
+    for (let round = 0; round < 10; round++) {
+      const [found] = await Promise.all([
+        searchMembers(t.app.db, { q: 'school', limit: 100, tuning: { sparseLimit: 1_000_000 } }),
+        others(),
+        others(),
+      ]);
+      expect(found.map((r) => r.id)).toEqual(expected);
+    }
+    await others();
   });
 
   it('finds a member by what they changed, and no longer by what they had', async () => {

@@ -6,6 +6,7 @@ import { community } from './migrations/0002_community.ts';
 import { modules } from './migrations/0003_modules.ts';
 import { searchAndTallies } from './migrations/0004_search_and_tallies.ts';
 import { hardening } from './migrations/0005_hardening.ts';
+import { nameOrderSearch } from './migrations/0006_name_order_search.ts';
 
 /** Listed here rather than read from a folder, so the order is explicit and bundling stays possible. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -15,6 +16,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_modules': modules(dialect),
     '0004_search_and_tallies': searchAndTallies(dialect),
     '0005_hardening': hardening(),
+    '0006_name_order_search': nameOrderSearch(dialect),
   };
 }
 

@@ -38,7 +38,8 @@ export function searchTextOf(member: Searched): string {
     .toLowerCase();
 }
 
-export const memberCodeOf = (id: number) => `BD11-${String(id).padStart(5, '0')}`;
+const MEMBER_CODE_PREFIX = 'BD11-';
+export const memberCodeOf = (id: number) => `${MEMBER_CODE_PREFIX}${String(id).padStart(5, '0')}`;
 
 /** 128 random bits, so a card's QR content cannot be guessed from another's. */
 const newQrToken = () => `SSC11-${randomBytes(16).toString('hex').toUpperCase()}`;
@@ -164,7 +165,8 @@ export async function takenIdentities(
  *   name order finds a page of them soon when many do. On SQLite both advance in turns and
  *   the first to finish answers, so a text many hold but only under one letter ("md.") costs
  *   what the index path costs, not a walk to that letter. On PostgreSQL, whose trigram index
- *   cannot be read in steps, one capped look in the index runs beside the walk (see pgSearch).
+ *   cannot be read in steps, the walk's first step decides whether one capped look in the
+ *   index is worth taking (see pgSearch).
  * - One or two characters, which no trigram index serves: the walk, bounded, so a rare pair
  *   of letters costs what a common one does. It answers from the first members in name
  *   order, which on a batch of a few thousand is all of them.
@@ -203,8 +205,14 @@ const INDEX_CANDIDATES = 25_000;
 export const SHORT_WALK_ROWS = 10_000;
 /** Trigrams asked of the index at most; more only make it work harder for hardly fewer rows. */
 const MAX_TRIGRAMS = 8;
-/** On PostgreSQL, a walk this long gives way to one statement over the trigram index. */
-const PG_WALK_ROWS = 20_000;
+/**
+ * PostgreSQL's walk: members in each step (a few milliseconds from the name index alone, less
+ * when the page is found sooner), fewer in the first, which is wasted when the look answers;
+ * a walk this long gives way to one statement over the trigram index.
+ */
+const PG_FIRST_ROWS = 3_000;
+const PG_WALK_STEP = 10_000;
+const PG_WALK_ROWS = 50_000;
 
 /**
  * Up to how many members holding the text PostgreSQL takes the index path. Sorting m matches
@@ -241,13 +249,12 @@ export async function searchMembers(db: Kysely<Database>, query: DirectoryQuery)
   }
 
   const search: Search = { db, q, pattern: containsPattern(q), filters, query };
+  if (isPostgres(db)) return pgDirectory(search);
   let ids: number[];
   if ([...q].length < 3) {
     const walk = nameOrderWalk(search, query.tuning?.shortWalkRows ?? SHORT_WALK_ROWS);
     await untilDone(query.signal, walk.step);
     ids = walk.hits;
-  } else if (isPostgres(db)) {
-    ids = await pgSearch(search);
   } else {
     ids = await sqliteSearch(search);
   }
@@ -306,53 +313,189 @@ async function sqliteSearch(search: Search): Promise<number[]> {
 }
 
 /**
- * PostgreSQL runs each statement in a process of its own, so the two ways go side by side: one
- * look in the trigram index for the members holding the text (capped: past the cap, many hold
- * it), and the walk in name order, step by step. A page the walk completes first is the
- * answer; otherwise the look decides. The look has to read each candidate from the table, so
- * for a common text the walk has long answered before it would.
+ * On PostgreSQL each statement is a trip to another process, so the directory's statements
+ * hand back whole members, ready in name order, rather than ids to be read again.
  */
-async function pgSearch(search: Search): Promise<number[]> {
+async function pgDirectory(search: Search): Promise<UserRow[]> {
+  const { q, query } = search;
+  if ([...q].length >= 3) return pgSearch(search);
+  const walk = pgNameOrderWalk(search, query.tuning?.shortWalkRows ?? SHORT_WALK_ROWS);
+  await untilDone(query.signal, walk.step);
+  return query.signal?.aborted ? [] : walk.hits;
+}
+
+/**
+ * PostgreSQL: the walk in name order takes a first step. A text it meets often enough is left
+ * to the walk. One it hardly meets is looked up in the trigram index (capped: past the cap, many
+ * hold it), the walk waiting meanwhile so as not to take the database's time from the look;
+ * should many hold it after all, the walk goes on. A walk that has gone far without a page
+ * gives way to the look, then to one statement over the trigram index.
+ */
+async function pgSearch(search: Search): Promise<UserRow[]> {
   const { db, query } = search;
-  const { total } = await db
-    .selectFrom('member_tallies')
-    .select('total')
-    .where('name', '=', 'members')
-    .executeTakeFirstOrThrow();
-  const cap = query.tuning?.sparseLimit ?? sparseLimit(query.limit, total);
-  let looked: number[] | 'many' | undefined;
-  const look = db
-    .selectFrom('users')
-    .select('id')
-    .where(like(db, search.pattern))
-    .limit(cap + 1)
-    .execute()
-    .then((rows) => {
-      looked = rows.length > cap ? 'many' : rows.map((r) => r.id);
-    });
-  // A look whose answer is no longer wanted must not be left to fail unheard.
-  look.catch(() => {});
-  const walk = nameOrderWalk(search, PG_WALK_ROWS);
-  const lookOrWalk: Step = async () => {
-    if (Array.isArray(looked)) return 'done';
-    return walk.step();
-  };
-  await untilDone(query.signal, lookOrWalk);
-  if (Array.isArray(looked)) return bestOf(search, looked);
-  if (walk.hits.length === query.limit || walk.finished() || query.signal?.aborted) return walk.hits;
-  await look;
-  if (Array.isArray(looked)) return bestOf(search, looked);
+  const walk = pgNameOrderWalk(search, PG_WALK_ROWS, {
+    firstRows: PG_FIRST_ROWS,
+    filterInWalk: await commonDistrict(search),
+  });
+  const answered = () => walk.hits.length === query.limit || walk.finished();
+  let looked: UserRow[] | 'many' | undefined;
+  let state = await walk.step();
+  while (!answered() && !query.signal?.aborted) {
+    if (looked === undefined && (state === 'done' || walk.hits.length * 10 < query.limit)) {
+      looked = await pgLook(
+        search,
+        query.tuning?.sparseLimit ?? sparseLimit(query.limit, await memberTotal(db)),
+      );
+      if (looked !== 'many') return looked;
+    }
+    if (state === 'done') break;
+    await nextTurn();
+    state = await walk.step();
+  }
+  if (answered() || query.signal?.aborted) return query.signal?.aborted ? [] : walk.hits;
   // Many hold the text, but far along in name order: let the trigram index find them all.
-  const rows = await db
+  return db
     .selectFrom('users')
-    .select('id')
+    .selectAll()
     .where('id', 'in', db.selectFrom('users').select('id').where(like(db, search.pattern)))
     .where(search.filters)
     .orderBy(sql`lower(name)`)
     .orderBy('id')
     .limit(query.limit)
     .execute();
-  return rows.map((r) => r.id);
+}
+
+/**
+ * Whether the walk should pass over the members of other districts in the name index rather
+ * than read each member of the district from the table: so when an eighth or more of the
+ * members live there (reading a member costs some ten times passing one over).
+ */
+async function commonDistrict({ db, query }: Search): Promise<boolean> {
+  if (!query.district || query.bloodGroup || query.tuning?.walkRows) return false;
+  const [members, districts] = await Promise.all([memberTotal(db), districtTotals(db)]);
+  return (districts.get(query.district) ?? 0) * 8 >= members;
+}
+
+const districtCounts = new WeakMap<Kysely<Database>, { totals: Map<string, number>; at: number }>();
+async function districtTotals(db: Kysely<Database>): Promise<Map<string, number>> {
+  const known = districtCounts.get(db);
+  if (known && Date.now() - known.at < 60_000) return known.totals;
+  const rows = await db.selectFrom('district_tallies').select(['district', 'total']).execute();
+  const totals = new Map(rows.map((r) => [r.district, r.total]));
+  districtCounts.set(db, { totals, at: Date.now() });
+  return totals;
+}
+
+/**
+ * The batch's size, which the look's cap follows: read from the tallies at most once a minute,
+ * as a size roughly right is all the cap needs.
+ */
+const totals = new WeakMap<Kysely<Database>, { total: number; at: number }>();
+async function memberTotal(db: Kysely<Database>): Promise<number> {
+  const known = totals.get(db);
+  if (known && Date.now() - known.at < 60_000) return known.total;
+  const { total } = await db
+    .selectFrom('member_tallies')
+    .select('total')
+    .where('name', '=', 'members')
+    .executeTakeFirstOrThrow();
+  totals.set(db, { total, at: Date.now() });
+  return total;
+}
+
+/**
+ * The members holding the text and passing the filters, found through the trigram index: their
+ * page in name order, or 'many' when more than `cap` hold it. One statement, the candidates
+ * read from the table once.
+ */
+async function pgLook({ db, q, pattern, filters, query }: Search, cap: number): Promise<UserRow[] | 'many'> {
+  // Every member's text holds the prefix of the member codes, whose trigrams so narrow nothing
+  // while costing the index its longest lists: the index is asked for the rest of the text, and
+  // the whole of it is checked on each member found.
+  const rest = q.split(MEMBER_CODE_PREFIX.toLowerCase()).reduce((a, b) => (b.length > a.length ? b : a));
+  // Too little left for a trigram: nearly everyone holds such a text, and the walk finds them.
+  if ([...rest].length < 3) return 'many';
+  const holding =
+    rest === q
+      ? like(db, pattern)
+      : sql<SqlBool>`${like(db, containsPattern(rest))} and strpos(search_text, ${q}) > 0`;
+  const { rows } = await sql<UserRow & { held: string }>`
+    select users.*, page.held from (
+      select id, held from (
+        select id, name, count(*) over () as held from (
+          select id, name from users where ${holding} and ${filters} limit ${cap + 1}
+        ) holding
+      ) counted
+      order by lower(name), id
+      limit ${query.limit}
+    ) page join users using (id)
+    order by lower(users.name), users.id`.execute(db);
+  if (rows.length > 0 && Number(rows[0].held) > cap) return 'many';
+  return rows.map(({ held: _held, ...member }) => member);
+}
+
+/**
+ * The walk in name order on PostgreSQL, a page of members at most, walking `maxRows` at most.
+ * Without filters its stretch is read from the name index alone, which holds each member's
+ * text beside the name; through a filter's index each member is read from the table, and
+ * steps are shorter. A step reads the members holding the text in its stretch, stopping as
+ * soon as it has the page; where the stretch ended is asked only when the walk goes on.
+ */
+function pgNameOrderWalk(
+  { db, pattern, filters, query }: Search,
+  maxRows: number,
+  { firstRows, filterInWalk = false }: { firstRows?: number; filterInWalk?: boolean } = {},
+) {
+  const hits: UserRow[] = [];
+  let after: { key: string; id: number } | undefined;
+  let walked = 0;
+  let atEnd = false;
+  // Through a filter's own index (each member then read from the table), or, for a filter many
+  // members pass, through the name index alone, passing over those the filter leaves out.
+  const throughFilter = Boolean(query.district || query.bloodGroup) && !filterInWalk;
+  const rowsPerStep = query.tuning?.walkRows ?? (throughFilter ? TABLE_WALK_ROWS : PG_WALK_STEP);
+  // A filter's members are met more seldom, so its first step is a full one.
+  const firstStep =
+    throughFilter || filterInWalk || query.tuning?.walkRows ? rowsPerStep : (firstRows ?? rowsPerStep);
+  const inStretch = filterInWalk ? sql<SqlBool>`1 = 1` : filters;
+  const stretch = () =>
+    after
+      ? sql<SqlBool>`lower(name) >= ${after.key} and (lower(name) > ${after.key} or id > ${after.id})`
+      : sql<SqlBool>`1 = 1`;
+
+  // Where the last stretch ended, asked only once the walk goes on past it.
+  let unfinished: { from: Expression<SqlBool>; take: number } | undefined;
+  const step: Step = async () => {
+    if (unfinished) {
+      const { rows } = await sql<{ key: string; id: number }>`
+        select lower(name) as key, id from users where ${inStretch} and ${unfinished.from}
+        order by lower(name), id offset ${unfinished.take - 1} limit 1`.execute(db);
+      unfinished = undefined;
+      after = rows[0];
+      if (!after) {
+        atEnd = true;
+        return 'done';
+      }
+    }
+    const take = Math.min(walked === 0 ? firstStep : rowsPerStep, maxRows - walked);
+    const from = stretch();
+    const { rows } = await sql<UserRow>`
+      select users.* from (
+        select id from (
+          select id, search_text, current_district, blood_group from users where ${inStretch} and ${from}
+          order by lower(name), id limit ${take}
+        ) stretch
+        where ${filters} and ${like(db, pattern)}
+        limit ${query.limit - hits.length}
+      ) hit join users using (id)
+      order by lower(users.name), users.id`.execute(db);
+    hits.push(...rows);
+    walked += take;
+    if (hits.length >= query.limit || walked >= maxRows) return 'done';
+    unfinished = { from, take };
+    return 'more';
+  };
+  return { hits, step, finished: () => atEnd, walked: () => walked };
 }
 
 /**
@@ -366,8 +509,7 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
   let walked = 0;
   let atEnd = false;
   const rowsPerStep =
-    query.tuning?.walkRows ??
-    (query.district || query.bloodGroup || isPostgres(db) ? TABLE_WALK_ROWS : WALK_ROWS);
+    query.tuning?.walkRows ?? (query.district || query.bloodGroup ? TABLE_WALK_ROWS : WALK_ROWS);
   const stretch = (from: typeof after) =>
     from
       ? sql<SqlBool>`lower(name) >= ${from.key} and (lower(name) > ${from.key} or id > ${from.id})`
@@ -405,29 +547,9 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
     return { found: rows.map((r) => r.id), end };
   };
 
-  // PostgreSQL reads each member of an expression index from the table, so the stretch is read
-  // once: its members holding the text, and its last member, in one answer.
-  const pgStep = async (take: number) => {
-    const { rows } = await sql<{ id: number; key: string; hit: boolean; n: string }>`
-      select id, key, hit, n from (
-        select id, lower(name) as key, ${like(db, pattern)} as hit,
-               row_number() over (order by lower(name), id) as n
-        from (
-          select id, name, search_text from users where ${filters} and ${stretch(after)}
-          order by lower(name), id limit ${take}
-        ) stretch
-      ) numbered
-      where hit or n = ${take}
-      order by n`.execute(db);
-    const last = rows[rows.length - 1];
-    const end = last && Number(last.n) === take ? { key: last.key, id: last.id } : undefined;
-    const found = rows.filter((r) => r.hit).map((r) => r.id);
-    return { found: found.slice(0, query.limit - hits.length), end };
-  };
-
   const step: Step = async () => {
     const take = Math.min(rowsPerStep, maxRows - walked);
-    const { found, end } = await (isPostgres(db) ? pgStep(take) : sqliteStep(take));
+    const { found, end } = await sqliteStep(take);
     hits.push(...found);
     walked += take;
     atEnd = !end;
