@@ -43,7 +43,7 @@ describe('finding a batchmate and asking for a guarded number', () => {
     const { page, context } = await signedInPhone(browser(), seeker, pages);
     await openDirectory(page);
 
-    // Part of a name: the four letters of Nadia's tag.
+    // Part of a name: the letters of Nadia's tag.
     await search(page, nadia.name.split(' ')[1]);
     expect(await cardNames(page)).toEqual([nadia.name]);
     expect(await memberCard(page, nadia.name).locator('.rz-phone-line').textContent()).toBe(

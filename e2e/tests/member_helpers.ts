@@ -19,7 +19,8 @@ export function newIdentity(first: string) {
   const tag = randomBytes(4).toString('hex');
   const digits = String(parseInt(tag, 16) % 100_000_000).padStart(8, '0');
   return {
-    name: `${first} ${tag.slice(0, 4)}`,
+    // Six hex digits: journeys search by a member's tag among the hundreds a run registers.
+    name: `${first} ${tag.slice(0, 6)}`,
     email: `${first.toLowerCase()}.${tag}@journey.test`,
     phone: `017${digits}`,
     password: `pw-${tag}-secret`,
