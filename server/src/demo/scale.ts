@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewUser } from '../db/schema.ts';
 import { bulkLoad, mergeCounts, withBulkJournal, type LoadCounts, type PhaseReport } from '../db/derived.ts';
-import { memberCodeOf, searchTextOf } from '../repositories/members.ts';
+import { memberCodeOf, qrTokenOf, searchTextOf } from '../repositories/members.ts';
 import { isPostgres } from '../repositories/sql_helpers.ts';
 
 /*
@@ -590,7 +590,7 @@ function newQrToken(): string {
     poolAt = 0;
   }
   poolAt += 16;
-  return `SSC11-${randomPool.toString('hex', poolAt - 16, poolAt).toUpperCase()}`;
+  return qrTokenOf(randomPool.subarray(poolAt - 16, poolAt));
 }
 
 /**

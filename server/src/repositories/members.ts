@@ -41,8 +41,9 @@ export function searchTextOf(member: Searched): string {
 const MEMBER_CODE_PREFIX = 'BD11-';
 export const memberCodeOf = (id: number) => `${MEMBER_CODE_PREFIX}${String(id).padStart(5, '0')}`;
 
-/** 128 random bits, so a card's QR content cannot be guessed from another's. */
-const newQrToken = () => `SSC11-${randomBytes(16).toString('hex').toUpperCase()}`;
+/** A card's QR content from 16 random bytes (128 bits), so it cannot be guessed from another's. */
+export const qrTokenOf = (random: Buffer) => `SSC11-${random.toString('hex').toUpperCase()}`;
+const newQrToken = () => qrTokenOf(randomBytes(16));
 
 /**
  * Creates a member and gives them the next member code. Two writes: run it inside a transaction
