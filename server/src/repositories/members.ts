@@ -84,25 +84,15 @@ export async function updateMember(
 const BULK_ROWS = 100;
 
 /**
- * Writes many whole member rows (id, code and search text included) with one statement per
- * hundred, compiled once: building and compiling each would cost more than the database's own
- * work. Run it inside a transaction; the rows must all name the same columns.
+ * Writes many whole member rows (id, code and search text included), a hundred to a statement.
+ * Run it inside a transaction.
  */
 export async function insertMembersInBulk(db: Kysely<Database>, rows: NewUser[]): Promise<void> {
-  if (rows.length === 0) return;
-  const columns = Object.keys(rows[0]) as (keyof NewUser)[];
-  const statements = new Map<number, CompiledQuery>();
   for (let at = 0; at < rows.length; at += BULK_ROWS) {
-    const batch = rows.slice(at, at + BULK_ROWS);
-    let statement = statements.get(batch.length);
-    if (!statement) {
-      statement = db.insertInto('users').values(batch).compile();
-      statements.set(batch.length, statement);
-    } else {
-      const parameters = batch.flatMap((row) => columns.map((c) => row[c]));
-      statement = { ...statement, parameters };
-    }
-    await db.executeQuery(statement);
+    await db
+      .insertInto('users')
+      .values(rows.slice(at, at + BULK_ROWS))
+      .execute();
   }
 }
 
