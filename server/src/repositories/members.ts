@@ -3,7 +3,7 @@ import { CompiledQuery, sql, type Expression, type Kysely, type SqlBool } from '
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.ts';
 import { letOthersIn, nextTurn } from '../lib/event_loop.ts';
 import { readOffLoop } from './reader_thread.ts';
-import { containsPattern, isPostgres, toNumber } from './sql_helpers.ts';
+import { containsPattern, isPostgres, preparedQuery, toNumber } from './sql_helpers.ts';
 
 /** The fields a new member is created with; the code, QR token and search text are derived here. */
 export type MemberValues = Omit<NewUser, 'id' | 'member_code' | 'qr_token' | 'search_text'>;
@@ -100,13 +100,16 @@ export function findMemberById(db: Kysely<Database>, id: number): Promise<UserRo
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+// A call's other party, read on every poll of a call (see preparedQuery).
+const memberById = preparedQuery((db, v: { id: number }) =>
+  db.selectFrom('users').selectAll().where('id', '=', v.id),
+);
+
 export function findMembersByIds(db: Kysely<Database>, ids: number[]): Promise<UserRow[]> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return Promise.resolve([]);
+  if (unique.length === 1) return memberById(db, { id: unique[0] });
+  return db.selectFrom('users').selectAll().where('id', 'in', unique).execute();
 }
 
 /** The member a sign-in name points at: an e-mail (any case), a phone (normalised) or a member code. */
