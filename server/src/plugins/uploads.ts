@@ -77,24 +77,13 @@ const tooLarge = (field: string, max: number) =>
   });
 
 /**
- * Reads a multipart form (or, for the admin tools, a JSON object) into text fields and files.
- * Files are streamed to the temporary folder as they arrive, never held whole in memory, and
- * only for the file fields the route takes, each within its limit (in bytes); any other file
- * part is read past. Repeated text fields keep the last value, as a browser's form would be read.
- * A form the parser cannot read is a 400.
+ * Reads a multipart form into text fields and files. Files are streamed to the temporary folder
+ * as they arrive, never held whole in memory, and only for the file fields the route takes, each
+ * within its limit (in bytes); any other file part is read past. Repeated text fields keep the
+ * last value, as a browser's form would be read. A form the parser cannot read is a 400.
  */
-async function readForm(request: FastifyRequest, fileLimits: Record<string, number>): Promise<Form> {
+async function readMultipart(request: FastifyRequest, fileLimits: Record<string, number>): Promise<Form> {
   const form: Form = { fields: {}, files: {} };
-  if (!request.isMultipart()) {
-    const body = request.body;
-    if (body && typeof body === 'object' && !Array.isArray(body)) {
-      for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-        if (v === null || v === undefined) continue;
-        form.fields[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
-      }
-    }
-    return form;
-  }
   const { tmpDir } = request.server.uploads;
   const largest = Math.max(1, ...Object.values(fileLimits));
   try {
@@ -145,19 +134,20 @@ export async function readTextForm(
   request: FastifyRequest,
   files: Record<string, number> = {},
 ): Promise<Form> {
-  if (!request.isMultipart()) {
-    const body: unknown = request.body;
-    if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
-      throw invalid({ _: ['The request body must be a form or a JSON object.'] });
-    }
-    const errors: FieldErrors = {};
-    for (const [key, value] of Object.entries((body ?? {}) as Record<string, unknown>)) {
-      if (value !== null && typeof value === 'object')
-        errors[key] = [`The ${key.replace(/_/g, ' ')} must be text.`];
-    }
-    if (Object.keys(errors).length > 0) throw invalid(errors);
+  if (request.isMultipart()) return readMultipart(request, files);
+  const body: unknown = request.body;
+  if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
+    throw invalid({ _: ['The request body must be a form or a JSON object.'] });
   }
-  return readForm(request, files);
+  const form: Form = { fields: {}, files: {} };
+  const errors: FieldErrors = {};
+  for (const [key, value] of Object.entries((body ?? {}) as Record<string, unknown>)) {
+    if (value === null || value === undefined) continue;
+    if (typeof value === 'object') errors[key] = [`The ${key.replace(/_/g, ' ')} must be text.`];
+    else form.fields[key] = String(value);
+  }
+  if (Object.keys(errors).length > 0) throw invalid(errors);
+  return form;
 }
 
 /**
