@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { CallRow, Database, UserRow } from '../db/schema.ts';
-import { findMembersByIds } from '../repositories/members.ts';
-import { memberSchema, viewMembers } from './member_view.ts';
+import { memberSchema, viewMembersById } from './member_view.ts';
 
 export const callSchema = z.object({
   id: z.number(),
@@ -34,12 +33,11 @@ export async function presentCalls(
   now: Date,
 ): Promise<CallJson[]> {
   if (calls.length === 0) return [];
-  const ids = calls.flatMap((c) => (c.callee_id === null ? [c.caller_id] : [c.caller_id, c.callee_id]));
-  // The viewer is a party to nearly every call they read, and their row came with the request.
-  const others = ids.filter((id) => id !== viewer.id);
-  const rows = others.length > 0 ? await findMembersByIds(db, others) : [];
-  if (others.length < ids.length) rows.push(viewer);
-  const members = new Map((await viewMembers(db, viewer, rows)).map((m) => [m.id, m]));
+  const members = await viewMembersById(
+    db,
+    viewer,
+    calls.flatMap((c) => (c.callee_id === null ? [c.caller_id] : [c.caller_id, c.callee_id])),
+  );
   return calls.map((c) => {
     const caller = members.get(c.caller_id) ?? null;
     const callee = c.callee_id === null ? null : (members.get(c.callee_id) ?? null);

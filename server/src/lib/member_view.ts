@@ -241,13 +241,20 @@ export async function viewMembers(
   return rows.map((row) => presentMember(viewer, row, relations.get(row.id) ?? NO_RELATION));
 }
 
-/** The members of these ids as the viewer may see them, by id; an id that names no member has none. */
+/**
+ * The members of these ids as the viewer may see them, by id; an id that names no member has none.
+ * The viewer is often among them (their own calls, posts, listings), and their row came with the
+ * request: it is not read again.
+ */
 export async function viewMembersById(
   db: Kysely<Database>,
   viewer: UserRow,
   ids: number[],
 ): Promise<Map<number, MemberJson>> {
-  const members = await viewMembers(db, viewer, await findMembersByIds(db, ids));
+  const others = ids.filter((id) => id !== viewer.id);
+  const rows = await findMembersByIds(db, others);
+  if (others.length < ids.length) rows.push(viewer);
+  const members = await viewMembers(db, viewer, rows);
   return new Map(members.map((m) => [m.id, m]));
 }
 

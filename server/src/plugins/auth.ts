@@ -46,14 +46,15 @@ export default fp(
       const found = await findSessionMember(app.db, hashToken(match[1]));
       if (!found) return;
       const now = app.clock.now();
+      const unusedMs = now.getTime() - Date.parse(found.lastUsedAt);
       // A token left unused for long (a lost or sold phone) stops opening the account.
-      if (now.getTime() - Date.parse(found.lastUsedAt) > app.config.sessionIdleDays * DAY_MS) {
+      if (unusedMs > app.config.sessionIdleDays * DAY_MS) {
         await deleteSession(app.db, found.sessionId);
         return;
       }
       request.member = found.member;
       request.sessionId = found.sessionId;
-      if (now.getTime() - Date.parse(found.lastUsedAt) > TOUCH_INTERVAL_MS) {
+      if (unusedMs > TOUCH_INTERVAL_MS) {
         await touchSession(app.db, found.sessionId, now.toISOString());
       }
     });

@@ -51,11 +51,12 @@ export default fp(
         },
       });
       // A file cached for a year is never revalidated, so its validator would only be bytes.
-      app.addHook('onSend', async (request, reply, payload) => {
-        if (request.url.startsWith('/api/')) return payload;
+      // Every answer passes here, the polls included: without a promise of its own.
+      app.addHook('onSend', (request, reply, payload, done) => {
+        if (request.url.startsWith('/api/')) return done(null, payload);
         if (String(reply.getHeader('cache-control')).includes('immutable')) reply.removeHeader('etag');
         if (PRECOMPRESSED_TYPE.test(String(reply.getHeader('content-type')))) reply.removeHeader('vary');
-        return payload;
+        done(null, payload);
       });
     }
     app.setNotFoundHandler((request, reply) => {

@@ -44,6 +44,16 @@ declare module 'fastify' {
       tmpDir: string;
       /** Re-encodes a picture and stores it under a generated name; returns its stored path. */
       saveImage(file: UploadedFile, use: PictureUse): Promise<string>;
+      /**
+       * Stores the picture (when the form has one), then runs `write` with its stored path; when
+       * the write fails the picture is removed again, so a refused request leaves no file behind.
+       */
+      withImage<T>(file: UploadedFile, use: PictureUse, write: (stored: string) => Promise<T>): Promise<T>;
+      withImage<T>(
+        file: UploadedFile | undefined,
+        use: PictureUse,
+        write: (stored: string | null) => Promise<T>,
+      ): Promise<T>;
       remove(stored: string): Promise<void>;
       /** The full address an answer carries for a public upload. */
       address(request: FastifyRequest, stored: string): string;
@@ -77,24 +87,13 @@ const tooLarge = (field: string, max: number) =>
   });
 
 /**
- * Reads a multipart form (or, for the admin tools, a JSON object) into text fields and files.
- * Files are streamed to the temporary folder as they arrive, never held whole in memory, and
- * only for the file fields the route takes, each within its limit (in bytes); any other file
- * part is read past. Repeated text fields keep the last value, as a browser's form would be read.
- * A form the parser cannot read is a 400.
+ * Reads a multipart form into text fields and files. Files are streamed to the temporary folder
+ * as they arrive, never held whole in memory, and only for the file fields the route takes, each
+ * within its limit (in bytes); any other file part is read past. Repeated text fields keep the
+ * last value, as a browser's form would be read. A form the parser cannot read is a 400.
  */
-async function readForm(request: FastifyRequest, fileLimits: Record<string, number>): Promise<Form> {
+async function readMultipart(request: FastifyRequest, fileLimits: Record<string, number>): Promise<Form> {
   const form: Form = { fields: {}, files: {} };
-  if (!request.isMultipart()) {
-    const body = request.body;
-    if (body && typeof body === 'object' && !Array.isArray(body)) {
-      for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-        if (v === null || v === undefined) continue;
-        form.fields[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
-      }
-    }
-    return form;
-  }
   const { tmpDir } = request.server.uploads;
   const largest = Math.max(1, ...Object.values(fileLimits));
   try {
@@ -145,19 +144,20 @@ export async function readTextForm(
   request: FastifyRequest,
   files: Record<string, number> = {},
 ): Promise<Form> {
-  if (!request.isMultipart()) {
-    const body: unknown = request.body;
-    if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
-      throw invalid({ _: ['The request body must be a form or a JSON object.'] });
-    }
-    const errors: FieldErrors = {};
-    for (const [key, value] of Object.entries((body ?? {}) as Record<string, unknown>)) {
-      if (value !== null && typeof value === 'object')
-        errors[key] = [`The ${key.replace(/_/g, ' ')} must be text.`];
-    }
-    if (Object.keys(errors).length > 0) throw invalid(errors);
+  if (request.isMultipart()) return readMultipart(request, files);
+  const body: unknown = request.body;
+  if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
+    throw invalid({ _: ['The request body must be a form or a JSON object.'] });
   }
-  return readForm(request, files);
+  const form: Form = { fields: {}, files: {} };
+  const errors: FieldErrors = {};
+  for (const [key, value] of Object.entries((body ?? {}) as Record<string, unknown>)) {
+    if (value === null || value === undefined) continue;
+    if (typeof value === 'object') errors[key] = [`The ${key.replace(/_/g, ' ')} must be text.`];
+    else form.fields[key] = String(value);
+  }
+  if (Object.keys(errors).length > 0) throw invalid(errors);
+  return form;
 }
 
 /**
@@ -223,47 +223,77 @@ export default fp(
     });
 
     const publicPath = (stored: string) => path.join(dir, path.basename(stored));
+    async function saveImage(file: UploadedFile, use: PictureUse): Promise<string> {
+      const type =
+        typeof file.source === 'string'
+          ? await fileTypeFromFile(file.source)
+          : await fileTypeFromBuffer(file.source);
+      // Only these three formats reach the decoder (not SVG, TIFF or the others libvips reads).
+      if (!type || !IMAGE_TYPES.has(type.mime)) {
+        throw invalid({ [file.field]: ['The file must be a JPEG, PNG or WebP image.'] });
+      }
+      const name = `${randomBytes(16).toString('hex')}.webp`;
+      const stored = use === 'proof' ? `/uploads/proofs/${name}` : `/uploads/${name}`;
+      const target = use === 'proof' ? path.join(privateDir, name) : path.join(dir, name);
+      const thumbnail = use === 'photo' ? publicPath(thumbnailPath(stored)!) : undefined;
+      const outcome = await reencodeImage(file.source, target, thumbnail);
+      if (!outcome.ok) {
+        await Promise.all([target, thumbnail].map((f) => f && fsp.rm(f, { force: true })));
+        throw invalid({
+          [file.field]: [
+            outcome.reason === 'too-large'
+              ? `The picture must be at most ${MAX_IMAGE_PIXELS / 1_000_000} megapixels.`
+              : 'The file must be a JPEG, PNG or WebP image.',
+          ],
+        });
+      }
+      return stored;
+    }
+
+    async function remove(stored: string): Promise<void> {
+      if (!STORED.test(stored)) return;
+      const name = path.basename(stored);
+      if (stored.startsWith('/uploads/proofs/')) {
+        await fsp.rm(path.join(privateDir, name), { force: true });
+        return;
+      }
+      await fsp.rm(publicPath(stored), { force: true });
+      const thumbnail = thumbnailPath(stored);
+      if (thumbnail) await fsp.rm(publicPath(thumbnail), { force: true });
+    }
+
+    function withImage<T>(
+      file: UploadedFile,
+      use: PictureUse,
+      write: (stored: string) => Promise<T>,
+    ): Promise<T>;
+    function withImage<T>(
+      file: UploadedFile | undefined,
+      use: PictureUse,
+      write: (stored: string | null) => Promise<T>,
+    ): Promise<T>;
+    async function withImage<T>(
+      file: UploadedFile | undefined,
+      use: PictureUse,
+      write: (stored: string) => Promise<T>,
+    ): Promise<T> {
+      const stored = file ? await saveImage(file, use) : null;
+      try {
+        // Null reaches only a writer that takes it: one called without a file.
+        return await (write as (stored: string | null) => Promise<T>)(stored);
+      } catch (error) {
+        if (stored) await remove(stored);
+        throw error;
+      }
+    }
+
     app.decorate('uploads', {
       dir,
       privateDir,
       tmpDir,
-      async saveImage(file: UploadedFile, use: PictureUse): Promise<string> {
-        const type =
-          typeof file.source === 'string'
-            ? await fileTypeFromFile(file.source)
-            : await fileTypeFromBuffer(file.source);
-        // Only these three formats reach the decoder (not SVG, TIFF or the others libvips reads).
-        if (!type || !IMAGE_TYPES.has(type.mime)) {
-          throw invalid({ [file.field]: ['The file must be a JPEG, PNG or WebP image.'] });
-        }
-        const name = `${randomBytes(16).toString('hex')}.webp`;
-        const stored = use === 'proof' ? `/uploads/proofs/${name}` : `/uploads/${name}`;
-        const target = use === 'proof' ? path.join(privateDir, name) : path.join(dir, name);
-        const thumbnail = use === 'photo' ? publicPath(thumbnailPath(stored)!) : undefined;
-        const outcome = await reencodeImage(file.source, target, thumbnail);
-        if (!outcome.ok) {
-          await Promise.all([target, thumbnail].map((f) => f && fsp.rm(f, { force: true })));
-          throw invalid({
-            [file.field]: [
-              outcome.reason === 'too-large'
-                ? `The picture must be at most ${MAX_IMAGE_PIXELS / 1_000_000} megapixels.`
-                : 'The file must be a JPEG, PNG or WebP image.',
-            ],
-          });
-        }
-        return stored;
-      },
-      async remove(stored: string): Promise<void> {
-        if (!STORED.test(stored)) return;
-        const name = path.basename(stored);
-        if (stored.startsWith('/uploads/proofs/')) {
-          await fsp.rm(path.join(privateDir, name), { force: true });
-          return;
-        }
-        await fsp.rm(publicPath(stored), { force: true });
-        const thumbnail = thumbnailPath(stored);
-        if (thumbnail) await fsp.rm(publicPath(thumbnail), { force: true });
-      },
+      saveImage,
+      withImage,
+      remove,
       address(request: FastifyRequest, stored: string): string {
         // The Host was checked on arrival (plugins/connections.ts); PUBLIC_URL, when set, wins.
         const base = app.config.publicUrl || `${request.protocol}://${request.host}`;

@@ -63,31 +63,30 @@ const auth: FastifyPluginAsyncZod = async (app) => {
       columns.ssc_district = (await findInstitutionByName(app.db, ssc_school))?.district ?? null;
     }
     const passwordHash = await hashPassword(password);
-    const avatar = form.files.avatar;
-    const avatarUrl = avatar ? await app.uploads.saveImage(avatar, 'photo') : null;
-    const at = app.clock.now().toISOString();
     try {
-      const { member, token } = await app.db.transaction().execute(async (trx) => {
-        const member = await insertMember(trx, {
-          ...columns,
-          name,
-          email,
-          phone,
-          gender,
-          ssc_school,
-          ssc_year: 2011,
-          password_hash: passwordHash,
-          avatar_url: avatarUrl,
-          created_at: at,
-          updated_at: at,
+      const { member, token } = await app.uploads.withImage(form.files.avatar, 'photo', (avatarUrl) => {
+        const at = app.clock.now().toISOString();
+        return app.db.transaction().execute(async (trx) => {
+          const member = await insertMember(trx, {
+            ...columns,
+            name,
+            email,
+            phone,
+            gender,
+            ssc_school,
+            ssc_year: 2011,
+            password_hash: passwordHash,
+            avatar_url: avatarUrl,
+            created_at: at,
+            updated_at: at,
+          });
+          const session = newSessionToken();
+          await createSession(trx, member.id, session.hash, at);
+          return { member, token: session.token };
         });
-        const session = newSessionToken();
-        await createSession(trx, member.id, session.hash, at);
-        return { member, token: session.token };
       });
       return reply.status(201).send({ message: 'Welcome to the batch!', token, user: own(member) });
     } catch (error) {
-      if (avatarUrl) await app.uploads.remove(avatarUrl);
       const index = uniqueViolation(error);
       // Two registrations racing for one identity: the loser hears what the check would have said.
       if (index !== undefined) {
@@ -145,17 +144,12 @@ const auth: FastifyPluginAsyncZod = async (app) => {
       const form = await readTextForm(request, { avatar: AVATAR_MAX_BYTES });
       const columns = memberColumns(parse(profileSchema, form.fields), member.gender);
       const avatar = form.files.avatar;
-      const avatarUrl = avatar ? await app.uploads.saveImage(avatar, 'photo') : undefined;
-      if (avatarUrl) columns.avatar_url = avatarUrl;
-      columns.updated_at = app.clock.now().toISOString();
-      let updated: UserRow;
-      try {
-        updated = await app.db.transaction().execute((trx) => updateMember(trx, member.id, columns));
-      } catch (error) {
-        if (avatarUrl) await app.uploads.remove(avatarUrl);
-        throw error;
-      }
-      if (avatarUrl && member.avatar_url) await app.uploads.remove(member.avatar_url);
+      const updated = await app.uploads.withImage(avatar, 'photo', (avatarUrl) => {
+        if (avatarUrl) columns.avatar_url = avatarUrl;
+        columns.updated_at = app.clock.now().toISOString();
+        return app.db.transaction().execute((trx) => updateMember(trx, member.id, columns));
+      });
+      if (avatar && member.avatar_url) await app.uploads.remove(member.avatar_url);
       return { message: 'Profile saved.', user: own(updated) };
     },
   );

@@ -81,9 +81,7 @@ const businesses: FastifyPluginAsyncZod = async (app) => {
       const owner = requireMember(request);
       const form = await readTextForm(request, { logo: LOGO_MAX_BYTES });
       const body = parse(createBody, form.fields);
-      const logo = form.files.logo;
-      const logoUrl = logo ? await app.uploads.saveImage(logo, 'picture') : null;
-      try {
+      return app.uploads.withImage(form.files.logo, 'picture', async (logoUrl) => {
         const row = await insertBusiness(app.db, {
           user_id: owner.id,
           name: body.name,
@@ -103,10 +101,7 @@ const businesses: FastifyPluginAsyncZod = async (app) => {
         return reply
           .status(201)
           .send({ message: 'Business listed. An administrator will verify it.', business: json });
-      } catch (error) {
-        if (logoUrl) await app.uploads.remove(logoUrl);
-        throw error;
-      }
+      });
     },
   );
 

@@ -213,9 +213,8 @@ const conversations: FastifyPluginAsyncZod = async (app) => {
       const { body } = parse(messageBody, form.fields);
       const attachment = form.files.attachment;
       if (!body && !attachment) throw invalid({ body: ['Write a message or attach a photo.'] });
-      const attachmentUrl = attachment ? await app.uploads.saveImage(attachment, 'picture') : null;
-      const at = app.clock.now().toISOString();
-      try {
+      return app.uploads.withImage(attachment, 'picture', async (attachmentUrl) => {
+        const at = app.clock.now().toISOString();
         const message = await app.db.transaction().execute((trx) =>
           insertMessage(trx, {
             conversationId: id,
@@ -227,10 +226,7 @@ const conversations: FastifyPluginAsyncZod = async (app) => {
           }),
         );
         return reply.status(201).send({ message: messageJson({ ...message, sender_name: sender.name }) });
-      } catch (error) {
-        if (attachmentUrl) await app.uploads.remove(attachmentUrl);
-        throw error;
-      }
+      });
     },
   );
 };

@@ -129,9 +129,7 @@ const donations: FastifyPluginAsyncZod = async (app) => {
       if (body.campaign_id && !(await findCampaign(app.db, body.campaign_id))) {
         throw invalid({ campaign_id: ['Choose one of the campaigns.'] });
       }
-      const proof = form.files.proof;
-      const proofUrl = proof ? await app.uploads.saveImage(proof, 'proof') : null;
-      try {
+      return app.uploads.withImage(form.files.proof, 'proof', async (proofUrl) => {
         const row = await insertDonation(app.db, {
           campaign_id: body.campaign_id ?? null,
           user_id: donor.id,
@@ -150,10 +148,7 @@ const donations: FastifyPluginAsyncZod = async (app) => {
           message: 'Thank you! Your donation is recorded and will count once the finance team verifies it.',
           donation: donationJson(listed!, donor, app.uploads.privateAddress),
         });
-      } catch (error) {
-        if (proofUrl) await app.uploads.remove(proofUrl);
-        throw error;
-      }
+      });
     },
   );
 

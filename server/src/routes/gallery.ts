@@ -49,8 +49,7 @@ const gallery: FastifyPluginAsyncZod = async (app) => {
       const body = parse(uploadBody, form.fields);
       const image = form.files.image;
       if (!image) throw invalid({ image: ['Choose a photo to upload.'] });
-      const imageUrl = await app.uploads.saveImage(image, 'photo');
-      try {
+      return app.uploads.withImage(image, 'photo', async (imageUrl) => {
         const post = await insertPost(app.db, {
           user_id: author.id,
           title: body.title ?? null,
@@ -68,10 +67,7 @@ const gallery: FastifyPluginAsyncZod = async (app) => {
           await listPosts(app.db, author.id, { postId: post.id, limit: 1 }),
         );
         return reply.status(201).send({ message: 'Photo shared.', post: json });
-      } catch (error) {
-        await app.uploads.remove(imageUrl);
-        throw error;
-      }
+      });
     },
   );
 
