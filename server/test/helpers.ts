@@ -196,6 +196,13 @@ export async function call(
   };
 }
 
+/** How many of `answers` came back with each status, as { 401: 10, 429: 290 }. */
+export const countByStatus = (answers: { status: number }[]) =>
+  answers.reduce<Record<number, number>>(
+    (count, a) => ({ ...count, [a.status]: (count[a.status] ?? 0) + 1 }),
+    {},
+  );
+
 // ---------------------------------------------------------------------------------------------
 // Members. Argon2 costs about 60 ms a hash: create members once per file (beforeAll), or in
 // parallel where each test needs its own.
