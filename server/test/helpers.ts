@@ -35,6 +35,13 @@ export function manualClock(start = new Date('2026-06-01T06:00:00.000Z')) {
   return clock;
 }
 
+/** A PostgreSQL URL with its database changed to `name`. */
+export function withDatabase(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
 /**
  * A new, empty database in the test PostgreSQL cluster, named by its URL; on a SQLite run the
  * URL is empty (SQLite) and there is nothing to drop.
@@ -47,10 +54,8 @@ export async function throwawayDatabase(): Promise<{ databaseUrl: string; drop()
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
   await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
   return {
-    databaseUrl: url.toString(),
+    databaseUrl: withDatabase(adminUrl, name),
     async drop() {
       const c = new pg.Client({ connectionString: adminUrl });
       await c.connect();
