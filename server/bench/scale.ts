@@ -29,7 +29,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { connect } from '../src/db/connect.ts';
@@ -39,7 +38,7 @@ import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import { memberCodeOf } from '../src/repositories/members.ts';
 import { throwawayPostgres } from './batch_database.ts';
-import { startChild, type Child } from './processes.ts';
+import { load, startChild, type Child } from './processes.ts';
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2)
@@ -231,21 +230,16 @@ async function printTurns(service: Child): Promise<void> {
 }
 
 /** Requests per second and p99 at `connections`, and the service's CPU time per request. */
-async function load(service: Child, url: string, token?: string) {
-  const { cpuMicros: before } = await service.ask<{ cpuMicros: number }>('cpu');
-  const result = await autocannon({
-    url: `http://127.0.0.1:${service.port}${url}`,
+async function loadAt(service: Child, url: string, token?: string) {
+  const figures = await load(service, url, {
     connections,
-    duration: seconds,
+    seconds,
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
-  const { cpuMicros: after } = await service.ask<{ cpuMicros: number }>('cpu');
-  if (result.non2xx || result.errors) console.log(`  (${result.non2xx} non-2xx, ${result.errors} errors)`);
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    cpuPerRequest: (after - before) / Math.max(1, result.requests.total),
-  };
+  if (figures.non2xx || figures.errors)
+    console.log(`  (${figures.non2xx} non-2xx, ${figures.errors} errors)`);
+  const { rps, p99, cpuPerRequest } = figures;
+  return { rps, p99, cpuPerRequest };
 }
 
 /** /calls/incoming under load while one client loops `heavy` (when given) back to back. */
@@ -279,7 +273,7 @@ async function incomingBeside(service: Child, token: string, heavy?: { label: st
   })();
   await service.ask('loop');
   if (turnsOverMs) await service.ask('turns');
-  const figure = await load(service, '/api/v1/calls/incoming', token);
+  const figure = await loadAt(service, '/api/v1/calls/incoming', token);
   const { loop: loopStats } = await service.ask<{ loop: LoopFigures }>('loop');
   running = false;
   await loop;
@@ -445,7 +439,7 @@ console.log(`Scale benchmark: ${members.toLocaleString('en')} members, ${engines
 const load1 = () => os.loadavg()[0].toFixed(1);
 console.log(`Machine: ${os.cpus().length} cores, load average ${load1()} at the start`);
 const helloService = await startChild('hello.ts');
-const hello = await load(helloService, '/ping');
+const hello = await loadAt(helloService, '/ping');
 await helloService.stop();
 console.log(
   `Fastify hello world: ${Math.round(hello.rps)} req/s at ${connections} connections, ` +
