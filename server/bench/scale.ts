@@ -31,18 +31,14 @@ import http from 'node:http';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import { connect } from '../src/db/connect.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
 import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import { memberCodeOf } from '../src/repositories/members.ts';
-import { throwawayPostgres } from './batch_database.ts';
+import { benchArgs, benchDir, migratedBatch, throwawayPostgres } from './batch_database.ts';
 import { load, startChild, type Child } from './processes.ts';
 
-const args = new Map<string, string>();
-for (let i = 2; i < process.argv.length; i += 2)
-  args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1]);
+const args = benchArgs();
 const members = Number(args.get('members') ?? 100_000);
 const engines = (args.get('engines') ?? 'sqlite,postgres').split(',');
 const seconds = Number(args.get('seconds') ?? 10);
@@ -60,8 +56,6 @@ const SAMPLE_BUDGET_MS = 20_000;
 const MIN_SAMPLES = 5;
 
 const PASSWORD = 'bench-password';
-const here = path.dirname(new URL(import.meta.url).pathname);
-const benchDir = path.resolve(here, '..', '..', 'data', 'bench');
 
 // ---------------------------------------------------------------------------------------------
 // The batch
@@ -458,22 +452,20 @@ async function prepareEngine(engine: string): Promise<Engine | undefined> {
   if (engine === 'sqlite') {
     fs.mkdirSync(benchDir, { recursive: true });
     const sqliteFile = path.join(benchDir, `scale-${members}.sqlite`);
-    const handle = connect({ databaseUrl: '', sqliteFile });
-    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
-    await prepareBatch(handle.db, 'SQLite');
-    await handle.db.destroy();
+    const db = await migratedBatch({ databaseUrl: '', sqliteFile });
+    await prepareBatch(db, 'SQLite');
+    await db.destroy();
     return { label: 'SQLite', overrides: { sqliteFile, databaseUrl: '' }, stop: () => {} };
   }
   const cluster = await throwawayPostgres(members, 'scale', { keep: keepPg });
   if (!cluster) return undefined;
   try {
     const { databaseUrl } = cluster;
-    const handle = connect({ databaseUrl, sqliteFile: '' });
-    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
-    await prepareBatch(handle.db, 'PostgreSQL');
+    const db = await migratedBatch({ databaseUrl, sqliteFile: '' });
+    await prepareBatch(db, 'PostgreSQL');
     // As autovacuum would have left a kept batch: its pages marked all-visible, its statistics read.
-    await sql`VACUUM (ANALYZE) users`.execute(handle.db);
-    await handle.db.destroy();
+    await sql`VACUUM (ANALYZE) users`.execute(db);
+    await db.destroy();
     return {
       label: 'PostgreSQL',
       overrides: { databaseUrl },
