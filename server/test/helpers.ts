@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { readConfig, type Config } from '../src/config.ts';
 import type { Clock } from '../src/plugins/clock.ts';
 
@@ -71,7 +71,12 @@ export async function throwawayDatabase(): Promise<{ databaseUrl: string; drop()
  */
 export async function createTestApp(
   overrides: Partial<Config> = {},
-  options: { clock?: Clock; setup?: (app: FastifyInstance) => void } = {},
+  options: {
+    clock?: Clock;
+    setup?: (app: FastifyInstance) => void;
+    /** Sees every route as it is registered, with its declared schema. */
+    onRoute?: AppOptions['onRoute'];
+  } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-test-'));
   const { databaseUrl, drop: dropDatabase } = await throwawayDatabase();
@@ -89,7 +94,9 @@ export async function createTestApp(
   const app = await buildApp(config, {
     logger: process.env.TEST_LOG === '1',
     clock: options.clock,
-    onRoute: ({ method, url }) => {
+    onRoute: (route) => {
+      options.onRoute?.(route);
+      const { method, url } = route;
       if (url.startsWith('/api/') && method !== 'HEAD') routes.push(`${method} ${url}`);
     },
   });
