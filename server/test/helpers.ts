@@ -324,9 +324,17 @@ export async function signInSuperAdmin(t: TestApp): Promise<{ token: string; use
   return res.body;
 }
 
+/** A sign-in attempt from `remoteAddress`, answered as it is (for the tests of refusals and limits). */
+export const login = (
+  t: TestApp,
+  body: Record<string, string>,
+  remoteAddress?: string,
+  headers: Record<string, string> = {},
+) => call(t, null, 'POST', '/api/v1/auth/login', body, { remoteAddress, headers });
+
 /** Signs in again, giving a fresh session token (for tests that revoke one). */
-export async function signIn(t: TestApp, login: string, password: string): Promise<string> {
-  const res = await call(t, null, 'POST', '/api/v1/auth/login', { login, password });
+export async function signIn(t: TestApp, name: string, password: string): Promise<string> {
+  const res = await login(t, { login: name, password });
   if (res.status !== 200) throw new Error(`sign-in failed: ${res.raw}`);
   return res.body.token;
 }

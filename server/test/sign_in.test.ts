@@ -5,6 +5,7 @@ import {
   call,
   countByStatus,
   createTestApp,
+  login,
   manualClock,
   registerMember,
   registerMembers,
@@ -18,13 +19,6 @@ import {
  * Sign-in under attack: guesses in parallel, from rotating addresses, aimed at locking the owner
  * out; sessions that outlive their phone; input built to make the service's checks slow.
  */
-
-const login = (
-  t: TestApp,
-  body: Record<string, string>,
-  remoteAddress: string,
-  headers: Record<string, string> = {},
-) => call(t, null, 'POST', '/api/v1/auth/login', body, { remoteAddress, headers });
 
 describe('checks that stay linear on hostile input', () => {
   let t: TestApp;
