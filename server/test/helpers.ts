@@ -1,3 +1,4 @@
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -119,6 +120,46 @@ export async function createTestApp(
 export async function listening(t: TestApp): Promise<number> {
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   return (t.app.server.address() as AddressInfo).port;
+}
+
+/** A service in a process of its own, which reported its port over IPC and closes on "close". */
+export interface Child {
+  process: ChildProcess;
+  port: number;
+  ask<T>(message: string): Promise<T>;
+  stop(): Promise<void>;
+}
+
+/** Starts `script` under tsx and waits for the port it reports; its stdout is piped when asked. */
+export async function startChildService(
+  script: string,
+  argv: string[] = [],
+  options: { execArgv?: string[]; env?: NodeJS.ProcessEnv; cwd?: string; stdout?: 'pipe' | 'ignore' } = {},
+): Promise<Child> {
+  const child = fork(script, argv, {
+    cwd: options.cwd,
+    execArgv: ['--import', 'tsx', ...(options.execArgv ?? [])],
+    env: options.env ?? process.env,
+    stdio: ['ignore', options.stdout ?? 'ignore', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m) => resolve((m as { port: number }).port));
+    child.once('exit', (code) => reject(new Error(`${path.basename(script)} exited with ${code}`)));
+  });
+  return {
+    process: child,
+    port,
+    ask: <T>(message: string) =>
+      new Promise<T>((resolve) => {
+        child.once('message', (m) => resolve(m as T));
+        child.send(message);
+      }),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send('close');
+      }),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
