@@ -1,5 +1,37 @@
+import path from 'node:path';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { startCluster } from '../../scripts/pg.mjs';
+import { connect } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import type { Database } from '../src/db/schema.ts';
+
+/** The batch benchmarks' options, given as `--name value` pairs. */
+export function benchArgs(): Map<string, string> {
+  const args = new Map<string, string>();
+  for (let i = 2; i < process.argv.length; i += 2)
+    args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1]);
+  return args;
+}
+
+/** Where the batch benchmarks keep their SQLite files (data/ is not committed). */
+export const benchDir = path.resolve(
+  path.dirname(new URL(import.meta.url).pathname),
+  '..',
+  '..',
+  'data',
+  'bench',
+);
+
+/** The batch's database (PostgreSQL at `databaseUrl`, else the SQLite file), migrated to the latest schema. */
+export async function migratedBatch(options: {
+  databaseUrl: string;
+  sqliteFile: string;
+}): Promise<Kysely<Database>> {
+  const handle = connect(options);
+  await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
+  return handle.db;
+}
 
 /**
  * A throwaway PostgreSQL for a batch of `members`, with a database `name` in it (empty, unless

@@ -11,21 +11,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { connect } from '../src/db/connect.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
 import { fillSyntheticMembers } from '../src/demo/scale.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
-import { throwawayPostgres } from './batch_database.ts';
+import { benchArgs, benchDir, migratedBatch, throwawayPostgres } from './batch_database.ts';
 
-const args = new Map<string, string>();
-for (let i = 2; i < process.argv.length; i += 2)
-  args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1]);
+const args = benchArgs();
 const members = Number(args.get('members') ?? 1_000_000);
 const engines = (args.get('engines') ?? 'sqlite,postgres').split(',');
 
-const here = path.dirname(new URL(import.meta.url).pathname);
-const benchDir = path.resolve(here, '..', '..', 'data', 'bench');
 const load1 = () => os.loadavg()[0].toFixed(1);
 const seconds = (ms: number) => (ms / 1000).toFixed(1).padStart(6);
 
@@ -53,10 +47,9 @@ for (const engine of engines) {
     fs.mkdirSync(benchDir, { recursive: true });
     const sqliteFile = path.join(benchDir, `fill-${process.pid}.sqlite`);
     try {
-      const handle = connect({ databaseUrl: '', sqliteFile });
-      await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
-      await fill('SQLite', handle.db);
-      await handle.db.destroy();
+      const db = await migratedBatch({ databaseUrl: '', sqliteFile });
+      await fill('SQLite', db);
+      await db.destroy();
     } finally {
       for (const suffix of ['', '-wal', '-shm', '-journal'])
         fs.rmSync(`${sqliteFile}${suffix}`, { force: true });
@@ -65,10 +58,9 @@ for (const engine of engines) {
     const cluster = await throwawayPostgres(members, 'fill');
     if (!cluster) continue;
     try {
-      const handle = connect({ databaseUrl: cluster.databaseUrl, sqliteFile: '' });
-      await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
-      await fill('PostgreSQL', handle.db);
-      await handle.db.destroy();
+      const db = await migratedBatch({ databaseUrl: cluster.databaseUrl, sqliteFile: '' });
+      await fill('PostgreSQL', db);
+      await db.destroy();
     } finally {
       cluster.stop();
     }

@@ -14,7 +14,6 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { sql } from 'kysely';
@@ -26,6 +25,7 @@ import {
   dialectUnderTest,
   greyPng,
   jsonText,
+  listening,
   manualClock,
   multipart,
   registerMember,
@@ -57,8 +57,7 @@ async function probe(name: string, overrides: Partial<Config>, run: (t: TestApp)
 }
 
 async function listen(t: TestApp): Promise<string> {
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  return `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  return `http://127.0.0.1:${await listening(t)}`;
 }
 
 /**

@@ -20,8 +20,8 @@ import { insertCall } from '../src/repositories/calls.ts';
 import { ensureDirectConversation, insertMessage } from '../src/repositories/conversations.ts';
 import { insertMember } from '../src/repositories/members.ts';
 import { createSession } from '../src/repositories/sessions.ts';
-import { createTestApp, dialectUnderTest } from '../test/helpers.ts';
-import { load, startChild, type Child } from './processes.ts';
+import { bearer, createTestApp, dialectUnderTest } from '../test/helpers.ts';
+import { load, startChild } from './processes.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS || 10);
 const connections = Number(process.env.BENCH_CONNECTIONS || 50);
@@ -119,30 +119,27 @@ const line = (label: string, f: Awaited<ReturnType<typeof load>>) =>
 
 const only = process.env.BENCH_ONLY;
 
-async function run(label: string, path: string, token: string, service: Child, headers = {}) {
+async function run(label: string, path: string, token: string, headers = {}) {
   if (only && !`${path.replace(/\/\d+/, '/:id')} ${label}`.includes(only)) return;
   line(
     label,
     await load(service, `/api/v1${path}`, {
       connections,
       seconds,
-      headers: { authorization: `Bearer ${token}`, ...headers },
+      headers: { ...bearer(token), ...headers },
     }),
   );
 }
 
 /** The tag of the answer as it is now, for the polls that send it back. */
 function tagOf(path: string, token: string): Promise<string> {
+  // Asked as autocannon asks, with no accept-encoding: a compressed answer carries a tag of its own.
   return new Promise((resolve, reject) => {
     http
-      .get(
-        `http://127.0.0.1:${service.port}/api/v1${path}`,
-        { headers: { authorization: `Bearer ${token}` } },
-        (res) => {
-          res.resume();
-          resolve(String(res.headers.etag));
-        },
-      )
+      .get(`http://127.0.0.1:${service.port}/api/v1${path}`, { headers: bearer(token) }, (res) => {
+        res.resume();
+        resolve(String(res.headers.etag));
+      })
       .on('error', reject);
   });
 }
@@ -152,8 +149,8 @@ console.log(
     `load average ${os.loadavg()[0].toFixed(1)}`,
 );
 line('Fastify hello world', yardstick);
-await run('GET /conversations/:id', `/conversations/${chat.id}`, anaToken, service);
-await run('  unchanged (304)', `/conversations/${chat.id}`, anaToken, service, {
+await run('GET /conversations/:id', `/conversations/${chat.id}`, anaToken);
+await run('  unchanged (304)', `/conversations/${chat.id}`, anaToken, {
   'if-none-match': await tagOf(`/conversations/${chat.id}`, anaToken),
 });
 
@@ -171,9 +168,9 @@ const ringing = await db.transaction().execute(async (trx) => {
     at: new Date().toISOString(),
   });
 });
-await run('GET /calls/incoming (1 call)', '/calls/incoming', babuToken, service);
-await run('GET /calls/incoming (none)', '/calls/incoming', anaToken, service);
-await run('  unchanged (304)', '/calls/incoming', anaToken, service, {
+await run('GET /calls/incoming (1 call)', '/calls/incoming', babuToken);
+await run('GET /calls/incoming (none)', '/calls/incoming', anaToken);
+await run('  unchanged (304)', '/calls/incoming', anaToken, {
   'if-none-match': await tagOf('/calls/incoming', anaToken),
 });
 
@@ -200,7 +197,7 @@ await db
   .set({ status: 'active', answered_at: now, last_seen_at: now })
   .where('id', '=', active.id)
   .execute();
-await run('GET /calls/:id (active)', `/calls/${active.id}`, anaToken, service);
+await run('GET /calls/:id (active)', `/calls/${active.id}`, anaToken);
 const still = await db
   .selectFrom('calls')
   .select('status')

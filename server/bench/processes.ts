@@ -2,57 +2,31 @@
  * The benchmarks' services, each in a process of its own so that the load generator does not
  * share its event loop, and the load they are put under.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { startChildService, type Child } from '../test/helpers.ts';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
-export interface Child {
-  process: ChildProcess;
-  port: number;
-  ask<T>(message: string): Promise<T>;
-  stop(): Promise<void>;
-}
+export type { Child };
 
 /**
  * Starts bench/<script> (serve.ts or hello.ts), which reports its port over IPC. BENCH_NODE_ARGS
  * adds options to its node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to see where the time goes.
  */
-export async function startChild(
+export function startChild(
   script: string,
   argv: string[] = [],
   options: { execArgv?: string[]; env?: NodeJS.ProcessEnv } = {},
 ): Promise<Child> {
-  const child = fork(path.join(here, script), argv, {
+  return startChildService(path.join(here, script), argv, {
     cwd: path.resolve(here, '..'),
     execArgv: [
-      '--import',
-      'tsx',
       ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
       ...(options.execArgv ?? []),
     ],
-    env: options.env ?? process.env,
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    env: options.env,
   });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { port: number }).port));
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-  return {
-    process: child,
-    port,
-    ask: <T>(message: string) =>
-      new Promise<T>((resolve) => {
-        child.once('message', (m) => resolve(m as T));
-        child.send(message);
-      }),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.send('close');
-      }),
-  };
 }
 
 export interface LoadFigures {

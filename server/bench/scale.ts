@@ -29,21 +29,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import { connect } from '../src/db/connect.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
 import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import { memberCodeOf } from '../src/repositories/members.ts';
-import { throwawayPostgres } from './batch_database.ts';
-import { startChild, type Child } from './processes.ts';
+import { benchArgs, benchDir, migratedBatch, throwawayPostgres } from './batch_database.ts';
+import { load, startChild, type Child } from './processes.ts';
 
-const args = new Map<string, string>();
-for (let i = 2; i < process.argv.length; i += 2)
-  args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1]);
+const args = benchArgs();
 const members = Number(args.get('members') ?? 100_000);
 const engines = (args.get('engines') ?? 'sqlite,postgres').split(',');
 const seconds = Number(args.get('seconds') ?? 10);
@@ -61,8 +56,6 @@ const SAMPLE_BUDGET_MS = 20_000;
 const MIN_SAMPLES = 5;
 
 const PASSWORD = 'bench-password';
-const here = path.dirname(new URL(import.meta.url).pathname);
-const benchDir = path.resolve(here, '..', '..', 'data', 'bench');
 
 // ---------------------------------------------------------------------------------------------
 // The batch
@@ -231,21 +224,16 @@ async function printTurns(service: Child): Promise<void> {
 }
 
 /** Requests per second and p99 at `connections`, and the service's CPU time per request. */
-async function load(service: Child, url: string, token?: string) {
-  const { cpuMicros: before } = await service.ask<{ cpuMicros: number }>('cpu');
-  const result = await autocannon({
-    url: `http://127.0.0.1:${service.port}${url}`,
+async function loadAt(service: Child, url: string, token?: string) {
+  const figures = await load(service, url, {
     connections,
-    duration: seconds,
+    seconds,
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
-  const { cpuMicros: after } = await service.ask<{ cpuMicros: number }>('cpu');
-  if (result.non2xx || result.errors) console.log(`  (${result.non2xx} non-2xx, ${result.errors} errors)`);
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    cpuPerRequest: (after - before) / Math.max(1, result.requests.total),
-  };
+  if (figures.non2xx || figures.errors)
+    console.log(`  (${figures.non2xx} non-2xx, ${figures.errors} errors)`);
+  const { rps, p99, cpuPerRequest } = figures;
+  return { rps, p99, cpuPerRequest };
 }
 
 /** /calls/incoming under load while one client loops `heavy` (when given) back to back. */
@@ -279,7 +267,7 @@ async function incomingBeside(service: Child, token: string, heavy?: { label: st
   })();
   await service.ask('loop');
   if (turnsOverMs) await service.ask('turns');
-  const figure = await load(service, '/api/v1/calls/incoming', token);
+  const figure = await loadAt(service, '/api/v1/calls/incoming', token);
   const { loop: loopStats } = await service.ask<{ loop: LoopFigures }>('loop');
   running = false;
   await loop;
@@ -445,7 +433,7 @@ console.log(`Scale benchmark: ${members.toLocaleString('en')} members, ${engines
 const load1 = () => os.loadavg()[0].toFixed(1);
 console.log(`Machine: ${os.cpus().length} cores, load average ${load1()} at the start`);
 const helloService = await startChild('hello.ts');
-const hello = await load(helloService, '/ping');
+const hello = await loadAt(helloService, '/ping');
 await helloService.stop();
 console.log(
   `Fastify hello world: ${Math.round(hello.rps)} req/s at ${connections} connections, ` +
@@ -464,22 +452,20 @@ async function prepareEngine(engine: string): Promise<Engine | undefined> {
   if (engine === 'sqlite') {
     fs.mkdirSync(benchDir, { recursive: true });
     const sqliteFile = path.join(benchDir, `scale-${members}.sqlite`);
-    const handle = connect({ databaseUrl: '', sqliteFile });
-    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
-    await prepareBatch(handle.db, 'SQLite');
-    await handle.db.destroy();
+    const db = await migratedBatch({ databaseUrl: '', sqliteFile });
+    await prepareBatch(db, 'SQLite');
+    await db.destroy();
     return { label: 'SQLite', overrides: { sqliteFile, databaseUrl: '' }, stop: () => {} };
   }
   const cluster = await throwawayPostgres(members, 'scale', { keep: keepPg });
   if (!cluster) return undefined;
   try {
     const { databaseUrl } = cluster;
-    const handle = connect({ databaseUrl, sqliteFile: '' });
-    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
-    await prepareBatch(handle.db, 'PostgreSQL');
+    const db = await migratedBatch({ databaseUrl, sqliteFile: '' });
+    await prepareBatch(db, 'PostgreSQL');
     // As autovacuum would have left a kept batch: its pages marked all-visible, its statistics read.
-    await sql`VACUUM (ANALYZE) users`.execute(handle.db);
-    await handle.db.destroy();
+    await sql`VACUUM (ANALYZE) users`.execute(db);
+    await db.destroy();
     return {
       label: 'PostgreSQL',
       overrides: { databaseUrl },

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   call,
   createTestApp,
+  login,
   manualClock,
   multipart,
   PNG_1PX,
@@ -21,8 +22,6 @@ import {
 const register = (t: TestApp, fields: Record<string, string>, files: FilePart[] = []) =>
   call(t, null, 'POST', '/api/v1/auth/register', multipart(registrationFields(fields), files));
 const me = (t: TestApp, token: string | null) => call(t, token, 'GET', '/api/v1/auth/me');
-const login = (t: TestApp, payload: Record<string, string>, remoteAddress?: string) =>
-  call(t, null, 'POST', '/api/v1/auth/login', payload, { remoteAddress });
 
 describe('registration', () => {
   let t: TestApp;

@@ -18,6 +18,7 @@ import {
   updateProfile,
   type Registered,
   type TestApp,
+  withDatabase,
 } from './helpers.ts';
 
 /*
@@ -242,9 +243,3 @@ describe.skipIf(!process.env.TEST_PG_URL)('a PostgreSQL role that may not create
     }
   });
 });
-
-function withDatabase(url: string, name: string): string {
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return u.toString();
-}

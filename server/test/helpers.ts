@@ -1,11 +1,13 @@
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { readConfig, type Config } from '../src/config.ts';
 import type { Clock } from '../src/plugins/clock.ts';
 
@@ -35,6 +37,13 @@ export function manualClock(start = new Date('2026-06-01T06:00:00.000Z')) {
   return clock;
 }
 
+/** A PostgreSQL URL with its database changed to `name`. */
+export function withDatabase(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
 /**
  * A new, empty database in the test PostgreSQL cluster, named by its URL; on a SQLite run the
  * URL is empty (SQLite) and there is nothing to drop.
@@ -47,10 +56,8 @@ export async function throwawayDatabase(): Promise<{ databaseUrl: string; drop()
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
   await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
   return {
-    databaseUrl: url.toString(),
+    databaseUrl: withDatabase(adminUrl, name),
     async drop() {
       const c = new pg.Client({ connectionString: adminUrl });
       await c.connect();
@@ -66,7 +73,12 @@ export async function throwawayDatabase(): Promise<{ databaseUrl: string; drop()
  */
 export async function createTestApp(
   overrides: Partial<Config> = {},
-  options: { clock?: Clock; setup?: (app: FastifyInstance) => void } = {},
+  options: {
+    clock?: Clock;
+    setup?: (app: FastifyInstance) => void;
+    /** Sees every route as it is registered, with its declared schema. */
+    onRoute?: AppOptions['onRoute'];
+  } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-test-'));
   const { databaseUrl, drop: dropDatabase } = await throwawayDatabase();
@@ -84,7 +96,9 @@ export async function createTestApp(
   const app = await buildApp(config, {
     logger: process.env.TEST_LOG === '1',
     clock: options.clock,
-    onRoute: ({ method, url }) => {
+    onRoute: (route) => {
+      options.onRoute?.(route);
+      const { method, url } = route;
       if (url.startsWith('/api/') && method !== 'HEAD') routes.push(`${method} ${url}`);
     },
   });
@@ -99,6 +113,52 @@ export async function createTestApp(
       await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** Puts the test app on a real socket on 127.0.0.1, for callers that need one; answers its port. */
+export async function listening(t: TestApp): Promise<number> {
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  return (t.app.server.address() as AddressInfo).port;
+}
+
+/** A service in a process of its own, which reported its port over IPC and closes on "close". */
+export interface Child {
+  process: ChildProcess;
+  port: number;
+  ask<T>(message: string): Promise<T>;
+  stop(): Promise<void>;
+}
+
+/** Starts `script` under tsx and waits for the port it reports; its stdout is piped when asked. */
+export async function startChildService(
+  script: string,
+  argv: string[] = [],
+  options: { execArgv?: string[]; env?: NodeJS.ProcessEnv; cwd?: string; stdout?: 'pipe' | 'ignore' } = {},
+): Promise<Child> {
+  const child = fork(script, argv, {
+    cwd: options.cwd,
+    execArgv: ['--import', 'tsx', ...(options.execArgv ?? [])],
+    env: options.env ?? process.env,
+    stdio: ['ignore', options.stdout ?? 'ignore', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m) => resolve((m as { port: number }).port));
+    child.once('exit', (code) => reject(new Error(`${path.basename(script)} exited with ${code}`)));
+  });
+  return {
+    process: child,
+    port,
+    ask: <T>(message: string) =>
+      new Promise<T>((resolve) => {
+        child.once('message', (m) => resolve(m as T));
+        child.send(message);
+      }),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send('close');
+      }),
   };
 }
 
@@ -195,6 +255,13 @@ export async function call(
     headers: res.headers,
   };
 }
+
+/** How many of `answers` came back with each status, as { 401: 10, 429: 290 }. */
+export const countByStatus = (answers: { status: number }[]) =>
+  answers.reduce<Record<number, number>>(
+    (count, a) => ({ ...count, [a.status]: (count[a.status] ?? 0) + 1 }),
+    {},
+  );
 
 // ---------------------------------------------------------------------------------------------
 // Members. Argon2 costs about 60 ms a hash: create members once per file (beforeAll), or in
@@ -305,9 +372,17 @@ export async function signInSuperAdmin(t: TestApp): Promise<{ token: string; use
   return res.body;
 }
 
+/** A sign-in attempt from `remoteAddress`, answered as it is (for the tests of refusals and limits). */
+export const login = (
+  t: TestApp,
+  body: Record<string, string>,
+  remoteAddress?: string,
+  headers: Record<string, string> = {},
+) => call(t, null, 'POST', '/api/v1/auth/login', body, { remoteAddress, headers });
+
 /** Signs in again, giving a fresh session token (for tests that revoke one). */
-export async function signIn(t: TestApp, login: string, password: string): Promise<string> {
-  const res = await call(t, null, 'POST', '/api/v1/auth/login', { login, password });
+export async function signIn(t: TestApp, name: string, password: string): Promise<string> {
+  const res = await login(t, { login: name, password });
   if (res.status !== 200) throw new Error(`sign-in failed: ${res.raw}`);
   return res.body.token;
 }

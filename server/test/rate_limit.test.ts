@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   call,
+  countByStatus,
   createTestApp,
   manualClock,
   registerMember,
   signIn,
+  type Answer,
   type Registered,
   type TestApp,
 } from './helpers.ts';
@@ -38,13 +40,12 @@ describe('general rate limit', () => {
   afterAll(async () => t.close());
 
   it('lets 200 members behind one address poll for a minute, each counted on their own', async () => {
-    const statuses = new Map<number, number>();
+    const answers: Answer[] = [];
     for (let tick = 0; tick < 12; tick++) {
-      const answers = await Promise.all(members.map((m) => poll(m.token)));
-      for (const a of answers) statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
+      answers.push(...(await Promise.all(members.map((m) => poll(m.token)))));
       clock.advance(5_000);
     }
-    expect(Object.fromEntries(statuses)).toEqual({ 200: 200 * 12 });
+    expect(countByStatus(answers)).toEqual({ 200: 200 * 12 });
     // 2,400 requests: a loaded machine on PostgreSQL needs more than the default time.
   }, 120_000);
 

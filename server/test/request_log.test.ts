@@ -1,9 +1,8 @@
-import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { throwawayDatabase } from './helpers.ts';
+import { startChildService, throwawayDatabase } from './helpers.ts';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -19,7 +18,7 @@ describe('the request log', () => {
   beforeAll(async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-log-'));
     const db = await throwawayDatabase();
-    const child = fork(
+    const child = await startChildService(
       path.join(here, 'fixtures', 'logging_service.ts'),
       [
         JSON.stringify({
@@ -29,13 +28,10 @@ describe('the request log', () => {
           logLevel: 'info',
         }),
       ],
-      { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
+      { stdout: 'pipe' },
     );
-    child.stdout!.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
-    const port = await new Promise<number>((resolve, reject) => {
-      child.once('message', (m) => resolve((m as { port: number }).port));
-      child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-    });
+    child.process.stdout!.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+    const port = child.port;
     const base = `http://127.0.0.1:${port}/api/v1`;
     await fetch(`${base}/health?token=${token}&q=%22quoted%22`);
     await fetch(`${base}/calls/incoming`, { headers: { authorization: `Bearer ${token}` } });
@@ -45,10 +41,7 @@ describe('the request log', () => {
       body: JSON.stringify({ login: 'someone@example.com', password: token }),
     });
     // Closing flushes what the log holds back.
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.send('close');
-    });
+    await child.stop();
     await db.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     lines = raw

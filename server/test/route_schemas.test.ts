@@ -1,12 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifySchema } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
 import { memberSchema, NO_RELATION, presentMember } from '../src/lib/member_view.ts';
 import { findMemberById } from '../src/repositories/members.ts';
 import {
@@ -28,22 +23,20 @@ import {
 
 describe('every route declares its schemas', () => {
   it('names the answer of every API route, and the path of every route about one record', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rorudizi-schemas-'));
-    const routes: { method: string; url: string; schema?: FastifySchema }[] = [];
-    const app = await buildApp(
-      { ...loadConfig({}), dataDir, databaseUrl: '', clientDir: path.join(dataDir, 'no-client') },
-      { logger: false, onRoute: (route) => routes.push(route) },
+    const schemas = new Map<string, FastifySchema | undefined>();
+    const t = await createTestApp(
+      {},
+      { onRoute: ({ method, url, schema }) => schemas.set(`${method} ${url}`, schema) },
     );
     try {
-      const api = routes.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD');
-      expect(api.map((r) => `${r.method} ${r.url}`)).toContain('GET /api/v1/alumni/:id');
-      const undeclared = api
-        .filter((r) => !r.schema?.response || (r.url.includes('/:id') && !r.schema.params))
-        .map((r) => `${r.method} ${r.url}`);
+      expect(t.routes).toContain('GET /api/v1/alumni/:id');
+      const undeclared = t.routes.filter((route) => {
+        const schema = schemas.get(route);
+        return !schema?.response || (route.includes('/:id') && !schema.params);
+      });
       expect(undeclared).toEqual([]);
     } finally {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await t.close();
     }
   });
 });

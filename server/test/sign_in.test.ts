@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import {
   call,
+  countByStatus,
   createTestApp,
+  login,
   manualClock,
   registerMember,
   registerMembers,
@@ -17,18 +19,6 @@ import {
  * Sign-in under attack: guesses in parallel, from rotating addresses, aimed at locking the owner
  * out; sessions that outlive their phone; input built to make the service's checks slow.
  */
-
-const login = (
-  t: TestApp,
-  body: Record<string, string>,
-  remoteAddress: string,
-  headers: Record<string, string> = {},
-) => call(t, null, 'POST', '/api/v1/auth/login', body, { remoteAddress, headers });
-const statuses = (answers: { status: number }[]) =>
-  answers.reduce<Record<number, number>>(
-    (count, a) => ({ ...count, [a.status]: (count[a.status] ?? 0) + 1 }),
-    {},
-  );
 
 describe('checks that stay linear on hostile input', () => {
   let t: TestApp;
@@ -112,7 +102,7 @@ describe('sign-in limits under parallel guesses', () => {
         ),
       ),
     );
-    expect(statuses(answers)).toEqual({ 401: 10, 429: 290 });
+    expect(countByStatus(answers)).toEqual({ 401: 10, 429: 290 });
     // The attacker's address stays stopped for this account, even with the right password…
     expect((await login(t, { login: victim.email, password: victim.password }, '198.51.100.1')).status).toBe(
       429,
@@ -134,7 +124,7 @@ describe('sign-in limits under parallel guesses', () => {
           login(i % 2 ? twin : t, { login: victim.email, password: `g${i}` }, '198.51.100.2'),
         ),
       );
-      expect(statuses(answers)).toEqual({ 401: 10, 429: 30 });
+      expect(countByStatus(answers)).toEqual({ 401: 10, 429: 30 });
     } finally {
       await second.close();
     }
@@ -170,7 +160,7 @@ describe('sign-in limits under parallel guesses', () => {
         )),
       );
     }
-    expect(statuses(answers)).toEqual({ 401: 30, 429: 20 });
+    expect(countByStatus(answers)).toEqual({ 401: 30, 429: 20 });
     expect((await login(t, { login: victim.email, password: victim.password }, '203.0.113.9')).status).toBe(
       429,
     );
@@ -198,7 +188,7 @@ describe('sign-in limits under parallel guesses', () => {
         login(t, { login: `guess${i}@example.com`, password: 'x' }, '2001:db8:1:2:aaaa::1'),
       ),
     );
-    expect(statuses(answers)).toEqual({ 401: 100, 429: 20 });
+    expect(countByStatus(answers)).toEqual({ 401: 100, 429: 20 });
     // Another address of the same /64 is the same subscriber.
     expect(
       (await login(t, { login: member.email, password: member.password }, '2001:db8:1:2:ffff::9')).status,
@@ -231,7 +221,7 @@ describe('the client address behind proxies', () => {
             }),
           );
         }
-        expect(statuses(answers)).toEqual({ 401: 5, 429: 3 });
+        expect(countByStatus(answers)).toEqual({ 401: 5, 429: 3 });
       } finally {
         await t.close();
       }

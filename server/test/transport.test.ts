@@ -1,23 +1,17 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inlineHashes } from '../src/plugins/security_headers.ts';
-import { call, createTestApp, registerMember, type Registered, type TestApp } from './helpers.ts';
+import { call, createTestApp, listening, registerMember, type Registered, type TestApp } from './helpers.ts';
 
 /*
  * What a client meets before any route runs: how long the service waits for it, how many
  * connections it may hold, which Host it may name, the headers on each kind of answer, and
  * cross-origin calls from the phone build.
  */
-
-async function listening(t: TestApp): Promise<number> {
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  return (t.app.server.address() as AddressInfo).port;
-}
 
 /** A raw connection that records what the service wrote and when it hung up. */
 function rawConnection(port: number) {
