@@ -35,6 +35,9 @@ export default defineConfig(({ mode }) => {
               test: /node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/,
               sideEffects: false,
             },
+            // It only re-exports @ionic/react; kept for that package's side effects, it became a
+            // chunk of one import that every screen with a dialog asked for.
+            { test: /src[\\/]ui[\\/]core[\\/]ionic[\\/]overlays\.ts$/, sideEffects: false },
           ],
         },
       },

@@ -79,4 +79,16 @@ describe('download budget', () => {
     for (const tag of carried) expect(defines(tag), tag).toBe(true);
     for (const tag of left) expect(defines(tag), tag).toBe(false);
   });
+
+  // A module that only re-exports another package's components can become a chunk of its own
+  // holding nothing but that package's import: one more request, for no code, on every screen
+  // that reaches it.
+  it('sends no script that only imports others', () => {
+    const assets = path.join(distDir, 'assets');
+    const empty = fs
+      .readdirSync(assets)
+      .filter((file) => file.endsWith('.js'))
+      .filter((file) => /^(import"[^"]+";)+$/.test(fs.readFileSync(path.join(assets, file), 'utf8').trim()));
+    expect(empty).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type Ref } from 'react';
 import { IonContent } from './ionic/content.ts';
 import { LoadingIndicator } from './loading_indicator.tsx';
 import { ScreenAppBar } from './screen_app_bar.tsx';
@@ -53,6 +53,50 @@ export function ScreenTabs<T extends string>({
 }
 
 /**
+ * A module screen's scroller: while it loads, only a loading indicator; the floating button,
+ * when there is one, stays through loads. `leading` comes first in the scroller (a pull to
+ * refresh).
+ */
+export function ModuleContent({
+  loading,
+  floatingButton,
+  leading,
+  bodyClassName,
+  bodyTestId,
+  ref,
+  children,
+}: {
+  loading: boolean;
+  floatingButton?: ReactNode;
+  leading?: ReactNode;
+  bodyClassName?: string;
+  bodyTestId?: string;
+  ref?: Ref<HTMLIonContentElement>;
+  children: ReactNode;
+}) {
+  return (
+    <IonContent ref={ref} className="rz-module-content">
+      {leading}
+      {loading ? (
+        <LoadingIndicator testId="loading" className="rz-module-loading" />
+      ) : (
+        <div
+          className={bodyClassName ? `rz-module-body ${bodyClassName}` : 'rz-module-body'}
+          data-testid={bodyTestId}
+        >
+          {children}
+        </div>
+      )}
+      {floatingButton && (
+        <div slot="fixed" className="rz-fab-slot">
+          {floatingButton}
+        </div>
+      )}
+    </IonContent>
+  );
+}
+
+/**
  * A module screen with tabs under its app bar: while it loads, the area under the tabs holds
  * only a loading indicator; the floating button, when there is one, stays on every tab and
  * through loads.
@@ -82,20 +126,14 @@ export function TabbedModuleScreen<T extends string>({
     <>
       <ScreenAppBar title={title} />
       <ScreenTabs {...tabs} />
-      <IonContent ref={content} className="rz-module-content">
-        {loading ? (
-          <LoadingIndicator testId="loading" className="rz-module-loading" />
-        ) : (
-          <div className="rz-module-body" data-testid={`${tabs.selected}-tab`}>
-            {children}
-          </div>
-        )}
-        {floatingButton && (
-          <div slot="fixed" className="rz-fab-slot">
-            {floatingButton}
-          </div>
-        )}
-      </IonContent>
+      <ModuleContent
+        ref={content}
+        loading={loading}
+        floatingButton={floatingButton}
+        bodyTestId={`${tabs.selected}-tab`}
+      >
+        {children}
+      </ModuleContent>
     </>
   );
 }

@@ -5,13 +5,11 @@ import type { BusinessItem, JobItem } from '../../../data/models/directory_model
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { usePlatform } from '../../../platform/index.tsx';
 import { IonButton } from '../../core/ionic/button.ts';
-import { IonContent } from '../../core/ionic/content.ts';
 import { IonIcon } from '../../core/ionic/icon.ts';
-import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { PullToRefresh } from '../../core/pull_to_refresh.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
 import { useAlive } from '../../core/screen_stack.tsx';
-import { ScreenTabs } from '../../core/screen_tabs.tsx';
+import { ModuleContent, ScreenTabs } from '../../core/screen_tabs.tsx';
 import { useAction } from '../../core/use_action.ts';
 import { AddBusinessDialog } from './add_business_dialog.tsx';
 import { ApplyButton, useJobActions } from './job_actions.tsx';
@@ -155,15 +153,12 @@ export function BusinessModuleScreen({ repository }: { repository: AlumniReposit
       <div className="rz-hub-pills">
         <ScreenTabs label="Business and career hub" tabs={LISTS} selected={selected} onSelect={setSelected} />
       </div>
-      <IonContent className="rz-module-content">
-        <PullToRefresh onRefresh={_load} />
-        {loading ? (
-          <LoadingIndicator testId="loading" className="rz-module-loading" />
-        ) : (
-          <div className="rz-module-body rz-hub-list">{onBusinesses ? _buildBusinesses() : _buildJobs()}</div>
-        )}
-        <div slot="fixed" className="rz-fab-slot">
-          {onBusinesses ? (
+      <ModuleContent
+        loading={loading}
+        leading={<PullToRefresh onRefresh={_load} />}
+        bodyClassName="rz-hub-list"
+        floatingButton={
+          onBusinesses ? (
             <IonButton shape="round" className="rz-fab" onClick={() => void _addBusiness()}>
               <IonIcon slot="start" icon={storefrontOutline} />
               Add Business
@@ -173,9 +168,11 @@ export function BusinessModuleScreen({ repository }: { repository: AlumniReposit
               <IonIcon slot="start" icon={documentTextOutline} />
               Post Job
             </IonButton>
-          )}
-        </div>
-      </IonContent>
+          )
+        }
+      >
+        {onBusinesses ? _buildBusinesses() : _buildJobs()}
+      </ModuleContent>
       {businessDialog}
       {jobActions.dialog}
     </>

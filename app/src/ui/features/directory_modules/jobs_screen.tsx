@@ -3,13 +3,11 @@ import { useState } from 'react';
 import type { JobItem } from '../../../data/models/directory_models.ts';
 import type { AlumniRepository } from '../../../data/repositories/alumni_repository.ts';
 import { IonButton } from '../../core/ionic/button.ts';
-import { IonContent } from '../../core/ionic/content.ts';
 import { IonIcon } from '../../core/ionic/icon.ts';
-import { LoadingIndicator } from '../../core/loading_indicator.tsx';
 import { ScreenAppBar } from '../../core/screen_app_bar.tsx';
+import { ModuleContent } from '../../core/screen_tabs.tsx';
 import { ApplyButton, useJobActions } from './job_actions.tsx';
 import { useModuleLoad } from './use_module_load.ts';
-import '../../core/module_frame.css';
 import './directory_modules.css';
 import './business_jobs.css';
 
@@ -22,38 +20,31 @@ export function JobsScreen({ repository }: { repository: AlumniRepository }) {
   return (
     <>
       <ScreenAppBar title="Job News & Career Board" />
-      <IonContent className="rz-module-content">
-        {loading ? (
-          <LoadingIndicator testId="loading" className="rz-module-loading" />
-        ) : (
-          <div className="rz-module-body rz-hub-list">
-            {jobs.map((job, index) => (
-              <article className="rz-card rz-hub-card" data-testid="job" key={index}>
-                <div className="rz-hub-card-top">
-                  <span className="rz-board-kind">{`${job.category} • ${job.jobType}`}</span>
-                  {job.salaryRange !== null && <span className="rz-job-salary">{job.salaryRange}</span>}
-                </div>
-                <h3 className="rz-hub-name">{job.title}</h3>
-                <div className="rz-hub-line">{`${job.companyName} • ${job.location}`}</div>
-                <p className="rz-hub-description">{job.description}</p>
-                <div className="rz-board-bottom">
-                  <ApplyButton
-                    job={job}
-                    invitation="Quick Apply"
-                    onApply={() => void jobActions.apply(job)}
-                  />
-                </div>
-              </article>
-            ))}
-          </div>
-        )}
-        <div slot="fixed" className="rz-fab-slot">
+      <ModuleContent
+        loading={loading}
+        bodyClassName="rz-hub-list"
+        floatingButton={
           <IonButton shape="round" className="rz-fab" onClick={() => void jobActions.postJob()}>
             <IonIcon slot="start" icon={add} />
             Post Job
           </IonButton>
-        </div>
-      </IonContent>
+        }
+      >
+        {jobs.map((job, index) => (
+          <article className="rz-card rz-hub-card" data-testid="job" key={index}>
+            <div className="rz-hub-card-top">
+              <span className="rz-board-kind">{`${job.category} • ${job.jobType}`}</span>
+              {job.salaryRange !== null && <span className="rz-job-salary">{job.salaryRange}</span>}
+            </div>
+            <h3 className="rz-hub-name">{job.title}</h3>
+            <div className="rz-hub-line">{`${job.companyName} • ${job.location}`}</div>
+            <p className="rz-hub-description">{job.description}</p>
+            <div className="rz-board-bottom">
+              <ApplyButton job={job} invitation="Quick Apply" onApply={() => void jobActions.apply(job)} />
+            </div>
+          </article>
+        ))}
+      </ModuleContent>
       {jobActions.dialog}
     </>
   );
