@@ -235,8 +235,8 @@ export async function placeCall(
 }
 
 /** The calls ringing for the member that they have not declined, settled first. */
-export async function ringingFor(db: Kysely<Database>, member: UserRow, now: Date): Promise<CallView[]> {
-  const open = await settleCalls(db, await openCallsOf(db, member.id), now);
+export async function ringingFor(db: Kysely<Database>, memberId: number, now: Date): Promise<CallView[]> {
+  const open = await settleCalls(db, await openCallsOf(db, memberId), now);
   return open.filter((c) => c.status === 'ringing' && c.my_role === 'callee' && !c.my_declined_at);
 }
 

@@ -3,14 +3,24 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.ts';
 import { unauthenticated } from '../lib/http_error.ts';
-import { deleteSession, findSessionMember, touchSession } from '../repositories/sessions.ts';
+import { findMemberById } from '../repositories/members.ts';
+import { deleteSession, findSession, findSessionMember, touchSession } from '../repositories/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in member of a valid bearer token, or null. */
+    /**
+     * The signed-in member of a valid bearer token, or null. Left null on a route whose config
+     * says `memberRow: 'on demand'` (it takes the row with `loadMember`).
+     */
     member: UserRow | null;
+    /** The id of the signed-in member, on every route. */
+    memberId: number | null;
     /** The session behind the bearer token, for logout. */
     sessionId: number | null;
+  }
+  interface FastifyContextConfig {
+    /** The route reads the member's row only when it needs it, through `loadMember`. */
+    memberRow?: 'on demand';
   }
 }
 
@@ -26,8 +36,25 @@ export function hashToken(token: string): string {
 }
 
 export function requireMember(request: FastifyRequest): UserRow {
-  if (!request.member) throw unauthenticated();
-  return request.member;
+  if (request.member) return request.member;
+  if (request.memberId === null) throw unauthenticated();
+  throw new Error('This route reads the member on demand: take it with loadMember.');
+}
+
+/** The signed-in member's id, for a route that may not need the row. */
+export function requireMemberId(request: FastifyRequest): number {
+  if (request.memberId === null) throw unauthenticated();
+  return request.memberId;
+}
+
+/** The signed-in member's row, read now on a route that reads it on demand. */
+export async function loadMember(request: FastifyRequest): Promise<UserRow> {
+  if (request.member) return request.member;
+  const member = await findMemberById(request.server.db, requireMemberId(request));
+  // Deleted since the session was read: the session went with the member.
+  if (!member) throw unauthenticated();
+  request.member = member;
+  return member;
 }
 
 /** Writing last-use on every 4-second poll would make every read a write; once a minute is enough. */
@@ -37,13 +64,18 @@ const DAY_MS = 24 * 3600 * 1000;
 export default fp(
   async (app) => {
     app.decorateRequest('member', null);
+    app.decorateRequest('memberId', null);
     app.decorateRequest('sessionId', null);
     app.addHook('onRequest', async (request) => {
       const header = request.headers.authorization;
       if (!header || !request.url.startsWith('/api/')) return;
       const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
       if (!match) return;
-      const found = await findSessionMember(app.db, hashToken(match[1]));
+      const tokenHash = hashToken(match[1]);
+      const onDemand = request.routeOptions.config.memberRow === 'on demand';
+      const found = onDemand
+        ? await findSession(app.db, tokenHash)
+        : await findSessionMember(app.db, tokenHash);
       if (!found) return;
       const now = app.clock.now();
       const unusedMs = now.getTime() - Date.parse(found.lastUsedAt);
@@ -52,7 +84,10 @@ export default fp(
         await deleteSession(app.db, found.sessionId);
         return;
       }
-      request.member = found.member;
+      if ('member' in found) {
+        request.member = found.member;
+        request.memberId = found.member.id;
+      } else request.memberId = found.memberId;
       request.sessionId = found.sessionId;
       if (unusedMs > TOUCH_INTERVAL_MS) {
         await touchSession(app.db, found.sessionId, now.toISOString());

@@ -13,7 +13,7 @@ const MAX_KEYS = 100_000;
  * the member's sessions together); one without counts against its address.
  */
 const rateLimitKey = (request: FastifyRequest): string =>
-  request.member ? `member:${request.member.id}` : `address:${request.ip}`;
+  request.memberId !== null ? `member:${request.memberId}` : `address:${request.ip}`;
 
 /**
  * Fixed one-minute windows counted by the app's clock, so that tests can let a minute pass. Held in

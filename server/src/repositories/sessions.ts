@@ -27,6 +27,31 @@ const sessionMember = preparedQuery((db, v: { tokenHash: string }) =>
     .where('sessions.token_hash', '=', v.tokenHash),
 );
 
+/**
+ * The same look for the routes that seldom need more of the member than who they are (the
+ * incoming-call poll): turning the member's fifty-odd columns into JavaScript costs more than
+ * the rest of that poll's reads.
+ */
+const sessionOnly = preparedQuery((db, v: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'users.id as member_id',
+      'sessions.id as session_id',
+      'sessions.last_used_at as session_last_used_at',
+    ])
+    .where('sessions.token_hash', '=', v.tokenHash),
+);
+
+export async function findSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<{ sessionId: number; lastUsedAt: string; memberId: number } | undefined> {
+  const [row] = await sessionOnly(db, { tokenHash });
+  return row && { sessionId: row.session_id, lastUsedAt: row.session_last_used_at, memberId: row.member_id };
+}
+
 export async function findSessionMember(
   db: Kysely<Database>,
   tokenHash: string,

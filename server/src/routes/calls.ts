@@ -13,7 +13,7 @@ import {
 import { callSchema, presentCall, presentCalls } from '../lib/call_view.ts';
 import { idParams, jsonObject, optionalIdValue } from '../lib/fields.ts';
 import { invalid } from '../lib/http_error.ts';
-import { requireMember } from '../plugins/auth.ts';
+import { loadMember, requireMember, requireMemberId } from '../plugins/auth.ts';
 
 const initiateBody = jsonObject({
   call_type: z.enum(['audio', 'video'], { error: 'Choose an audio or a video call.' }),
@@ -57,17 +57,19 @@ const calls: FastifyPluginAsyncZod = async (app) => {
 
   // Every signed-in shell asks every 5 seconds. One read through the open-calls index; writes
   // happen only when a call of this member has run past its time.
+  // The member's row is read only when a call rings for them.
   app.get(
     '/calls/incoming',
     {
       preValidation: signedIn,
+      config: { memberRow: 'on demand' },
       schema: { response: { 200: z.object({ incoming_calls: z.array(callSchema) }) } },
     },
     async (request) => {
-      const member = requireMember(request);
       const now = app.clock.now();
-      const waiting = await ringingFor(app.db, member, now);
-      return { incoming_calls: await presentCalls(app.db, member, waiting, now) };
+      const waiting = await ringingFor(app.db, requireMemberId(request), now);
+      if (waiting.length === 0) return { incoming_calls: [] };
+      return { incoming_calls: await presentCalls(app.db, await loadMember(request), waiting, now) };
     },
   );
 
