@@ -13,6 +13,8 @@ import pino from 'pino';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.ts';
 import { trustProxyOption } from './lib/client_address.ts';
+import { gatheredStdout } from './lib/log_stream.ts';
+import { requestLogger } from './lib/request_logger.ts';
 import { validatorCompiler } from './lib/validation.ts';
 import connections, { serverTimeouts } from './plugins/connections.ts';
 import cors from './plugins/cors.ts';
@@ -127,17 +129,14 @@ const pathOf = (url: string) => url.split('?')[0];
 
 /** The one way the service is built: main.ts and every test call this. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
-  // Lines are gathered and written 4 KB at a time (or after a second at most), not each with a
-  // system call of its own while the answer waits: under load that is a tenth of a poll's cost.
-  // pino writes what is gathered when the process exits, and the app when it closes.
-  const logStream =
-    options.logger === false ? undefined : pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const logStream = options.logger === false ? undefined : gatheredStdout();
   const answered =
     logStream && pino({ level: config.logLevel }, logStream).isLevelEnabled('info')
       ? (line: string) => logStream.write(line)
       : undefined;
   const settings = {
     logController: new OneLinePerRequest(answered),
+    childLoggerFactory: requestLogger,
     logger:
       options.logger === false
         ? false
@@ -184,14 +183,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
     : Fastify(settings);
 
-  if (logStream) {
-    const flushing = setInterval(() => logStream.flush(), 1000);
-    flushing.unref();
-    app.addHook('onClose', async () => {
-      clearInterval(flushing);
-      logStream.flushSync();
-    });
-  }
+  if (logStream) app.addHook('onClose', async () => logStream.close());
 
   const { onRoute } = options;
   if (onRoute) {

@@ -13,6 +13,7 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 describe('the request log', () => {
   let lines: Record<string, unknown>[] = [];
   let raw = '';
+  let writtenBeforeClose = 0;
   const token = 'secret-session-token-0123456789abcdef';
 
   beforeAll(async () => {
@@ -40,7 +41,11 @@ describe('the request log', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ login: 'someone@example.com', password: token }),
     });
-    // Closing flushes what the log holds back.
+    // What the log holds back is written within a second, and the rest when the service closes.
+    const deadline = Date.now() + 5000;
+    while (raw.split('"request completed"').length < 4 && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 100));
+    writtenBeforeClose = raw.split('"request completed"').length - 1;
     await child.stop();
     await db.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -51,6 +56,7 @@ describe('the request log', () => {
   }, 60_000);
 
   it('writes one JSON line per answered request, with the path but not the query', () => {
+    expect(writtenBeforeClose).toBe(3);
     expect(lines.map((l) => [l.level, l.msg, l.req, l.res])).toEqual([
       [
         30,
