@@ -6,7 +6,17 @@ import { DIVISION_DISTRICTS, PROFESSION_SECTORS, divisionOf, phoneAlwaysHidden }
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewUser } from '../db/schema.ts';
-import { bulkLoad, mergeCounts, withBulkJournal, type LoadCounts, type PhaseReport } from '../db/derived.ts';
+import {
+  bulkLoad,
+  bulkLoadStaged,
+  canStageBulkLoad,
+  mergeCounts,
+  withBulkJournal,
+  type BulkRow,
+  type LoadCounts,
+  type PhaseReport,
+  type Runs,
+} from '../db/derived.ts';
 import { memberCodeOf, qrTokenOf, searchTextOf } from '../repositories/members.ts';
 import { isPostgres } from '../repositories/sql_helpers.ts';
 
@@ -764,31 +774,40 @@ export async function fillSyntheticMembers(
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
+  const fresh = options.count > Number(present.n);
+  const load = async (write: (rows: BulkRow[]) => Promise<void>) => {
+    let making = 0;
+    for (let start = 0; start < options.count; start += SLICE) {
+      const t0 = performance.now();
+      const rows = [];
+      for (let i = start; i < Math.min(options.count, start + SLICE); i++)
+        rows.push(syntheticMember(i, firstId + i, options.passwordHash));
+      making += performance.now() - t0;
+      await write(rows);
+      options.onProgress?.(start + rows.length);
+    }
+    options.onPhase?.('generate', making);
+  };
+  // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
+  const sequenceAfter = (trx: Runs) =>
+    sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${lastId})`.execute(trx).then(() => {});
+  if (dialect === 'postgres' && fresh && (await canStageBulkLoad(db))) {
+    await bulkLoadStaged(db, load, { onPhase: options.onPhase, finish: sequenceAfter });
+    return { firstId, lastId };
+  }
   const worker =
     (options.countAside ?? (dialect === 'sqlite' && options.count >= SLICE))
       ? countedAside(options.count, firstId)
       : undefined;
   try {
-    await withBulkJournal(db, dialect, options.count > Number(present.n), () =>
+    await withBulkJournal(db, dialect, fresh, () =>
       db.transaction().execute((trx) =>
         bulkLoad(
           trx,
           dialect,
           async (write) => {
-            let making = 0;
-            for (let start = 0; start < options.count; start += SLICE) {
-              const t0 = performance.now();
-              const rows = [];
-              for (let i = start; i < Math.min(options.count, start + SLICE); i++)
-                rows.push(syntheticMember(i, firstId + i, options.passwordHash));
-              making += performance.now() - t0;
-              await write(rows);
-              options.onProgress?.(start + rows.length);
-            }
-            options.onPhase?.('generate', making);
-            // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
-            if (dialect === 'postgres')
-              await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${lastId})`.execute(trx);
+            await load(write);
+            if (dialect === 'postgres') await sequenceAfter(trx);
           },
           { onPhase: options.onPhase, counted: worker?.counts },
         ),
