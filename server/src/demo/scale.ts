@@ -761,6 +761,12 @@ export async function fillSyntheticMembers(
      * its own processes need the cores.
      */
     countAside?: boolean;
+    /**
+     * On PostgreSQL, write into a copy of the members table and build its indexes beside the
+     * count (see bulkLoadStaged): by default when the load brings most of the members and the
+     * database allows it.
+     */
+    staged?: boolean;
   },
 ): Promise<{ firstId: number; lastId: number }> {
   const dialect = isPostgres(db) ? 'postgres' : 'sqlite';
@@ -791,7 +797,7 @@ export async function fillSyntheticMembers(
   // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
   const sequenceAfter = (trx: Runs) =>
     sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${lastId})`.execute(trx).then(() => {});
-  if (dialect === 'postgres' && fresh && (await canStageBulkLoad(db))) {
+  if (dialect === 'postgres' && (options.staged ?? (fresh && (await canStageBulkLoad(db))))) {
     await bulkLoadStaged(db, load, { onPhase: options.onPhase, finish: sequenceAfter });
     return { firstId, lastId };
   }
