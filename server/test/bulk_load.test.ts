@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bulkLoad, bulkLoadStaged, withBulkJournal } from '../src/db/derived.ts';
+import { bulkLoad, bulkLoadStaged, canStageBulkLoad, withBulkJournal } from '../src/db/derived.ts';
 import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
 import { createTestApp, dialectUnderTest, type TestApp } from './helpers.ts';
 
@@ -281,3 +281,42 @@ describe('a bulk load of values holding what it marks rows, values and nulls wit
     }
   });
 });
+
+describe.runIf(dialectUnderTest === 'postgres')(
+  'whether a load may go into a copy of the members table',
+  () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await createTestApp();
+    });
+    afterAll(async () => t.close());
+
+    // [what the database holds besides the migrated schema, whether a copy may take the table's place]
+    it.each([
+      ['nothing', [], true],
+      ['a grant on the table', ['GRANT SELECT ON users TO PUBLIC'], false],
+      ['a view over it', ['CREATE VIEW member_names AS SELECT name FROM users'], false],
+      ['a storage option', ['ALTER TABLE users SET (fillfactor = 90)'], false],
+      [
+        'a copy left by a load that died',
+        ['CREATE SCHEMA bulk_load', 'CREATE TABLE bulk_load.users (LIKE users)'],
+        true,
+      ],
+      [
+        'a schema of that name holding other things',
+        ['CREATE SCHEMA bulk_load', 'CREATE TABLE bulk_load.notes (id integer)'],
+        false,
+      ],
+    ])('with %s besides: %s', async (_, statements, expected) => {
+      const rolledBack = new Error('rolled back');
+      let answer: boolean | undefined;
+      const tried = t.app.db.transaction().execute(async (trx) => {
+        for (const statement of statements) await sql.raw(statement).execute(trx);
+        answer = await canStageBulkLoad(trx);
+        throw rolledBack;
+      });
+      await expect(tried).rejects.toBe(rolledBack);
+      expect(answer).toBe(expected);
+    });
+  },
+);

@@ -535,14 +535,18 @@ export async function bulkLoad<T>(
 const STAGING = 'bulk_load';
 const STAGED = `${STAGING}.users`;
 
-/** Connections a staged load writes on at once; two of them then build the indexes. */
-const STAGED_WRITERS = 2;
+/**
+ * Connections a staged load writes on at once (two of them then build the indexes): at three
+ * the database keeps up with the thread that makes the rows.
+ */
+const STAGED_WRITERS = 3;
 
 /**
  * Whether bulkLoadStaged can put a copy in the members table's place and leave nothing behind
  * that the table had: the role may create a schema, and the table carries nothing that a copy
  * made with LIKE and the steps below would not (grants, storage options, row security, views,
- * identity columns, extended statistics, a comment of its own, keys that wait or exclude).
+ * identity columns, extended statistics, a comment of its own, keys that wait or exclude), and
+ * the schema the copy is made in is free.
  */
 export async function canStageBulkLoad(db: Runs): Promise<boolean> {
   const { rows } = await sql<{ ok: boolean }>`SELECT
@@ -555,7 +559,12 @@ export async function canStageBulkLoad(db: Runs): Promise<boolean> {
     AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.refobjid = c.oid AND d.classid = 'pg_rewrite'::regclass)
     AND NOT EXISTS (SELECT 1 FROM pg_publication_rel p WHERE p.prrelid = c.oid)
     AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conrelid = c.oid
-      AND (k.contype = 'x' OR (k.contype IN ('p', 'u') AND k.condeferrable))) AS ok
+      AND (k.contype = 'x' OR (k.contype IN ('p', 'u') AND k.condeferrable)))
+    -- A schema of that name is dropped first only if it holds what a load that died left there.
+    AND NOT EXISTS (SELECT 1 FROM pg_namespace n WHERE n.nspname = ${STAGING} AND (
+      n.oid = c.relnamespace
+      OR EXISTS (SELECT 1 FROM pg_class r WHERE r.relnamespace = n.oid AND r.relkind <> 'i' AND r.relname <> 'users')
+      OR EXISTS (SELECT 1 FROM pg_proc p WHERE p.pronamespace = n.oid))) AS ok
     FROM pg_class c WHERE c.oid = 'users'::regclass`.execute(db);
   return rows[0]?.ok === true;
 }
@@ -755,7 +764,8 @@ export async function bulkLoadStaged<DB, T>(
       await sql`ANALYZE users`.execute(main);
       phase('statistics');
       await sql`COMMIT`.execute(main);
-      await sql`DROP SCHEMA ${sql.id(STAGING)}`.execute(main);
+      // Empty now: the copy left it as the members table.
+      await sql`DROP SCHEMA ${sql.id(STAGING)}`.execute(main).catch(() => {});
       return result;
     } catch (error) {
       failed = true;
