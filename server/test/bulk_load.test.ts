@@ -154,12 +154,18 @@ describe('a bulk load against the same members written one by one', () => {
   });
 
   // [how the members are written and counted]
-  const ways: [string, { countAside?: boolean; staged?: boolean }][] = [
+  const ways: [string, { countAside?: boolean; staged?: boolean; makeAside?: boolean }][] = [
     ['in one transaction, counted as they are written', { countAside: false, staged: false }],
     ['in one transaction, counted by other processes meanwhile', { countAside: true, staged: false }],
   ];
   if (dialectUnderTest === 'postgres')
-    ways.push(['into a copy of the table, counted by the database beside the indexes', { staged: true }]);
+    ways.push(
+      [
+        'into a copy of the table, counted by the database beside the indexes',
+        { staged: true, makeAside: false },
+      ],
+      ['into a copy of the table, made by other processes', { staged: true, makeAside: true }],
+    );
   it.each(ways)('leaves the same database, written %s', async (_, way) => {
     const oneByOne = await writtenOneByOne();
     const t = await createTestApp();

@@ -617,7 +617,7 @@ function indexOn(definition: string, table: string): string {
  */
 export async function bulkLoadStaged<DB, T>(
   db: Kysely<DB>,
-  load: (write: (rows: BulkRow[]) => Promise<void>) => Promise<T>,
+  load: (write: (rows: BulkRow[] | MarkedRows) => Promise<void>) => Promise<T>,
   options: { onPhase?: PhaseReport; finish?: (trx: Runs) => Promise<void>; writers?: number } = {},
 ): Promise<T> {
   const onPhase = options.onPhase ?? (() => {});
@@ -692,7 +692,7 @@ export async function bulkLoadStaged<DB, T>(
       let slices = 0;
       let writing = 0;
       const result = await load(async (rows) => {
-        if (rows.length === 0) return;
+        if (Array.isArray(rows) && rows.length === 0) return;
         const t0 = performance.now();
         const k = slices++ % writers;
         const send = write[k](rows);
@@ -885,11 +885,19 @@ const ROW_MARK = '\x1e';
 const VALUE_MARK = '\x1f';
 const NULL_MARK = '\x1d';
 
+/** A slice of rows made into one marked text (see markRows), ready for PostgreSQL. */
+export interface MarkedRows {
+  columns: string[];
+  text: string;
+}
+
 /**
  * `rows` as one text of marked values, or null when a value holds a mark itself: every mark in
- * the text must then be one put there, which a count tells at once.
+ * the text must then be one put there, which a count tells at once. Plain data, so that another
+ * process can make it.
  */
-function markedText(rows: BulkRow[], columns: string[]): string | null {
+export function markRows(rows: BulkRow[]): MarkedRows | null {
+  const columns = Object.keys(rows[0]);
   let nulls = 0;
   const lines = new Array<string>(rows.length);
   const values = new Array<string>(columns.length);
@@ -910,7 +918,7 @@ function markedText(rows: BulkRow[], columns: string[]): string | null {
     const code = text.charCodeAt(i);
     if (code >= 0x1d && code <= 0x1f) marks++;
   }
-  return marks === nulls + rows.length * (columns.length - 1) + rows.length - 1 ? text : null;
+  return marks === nulls + rows.length * (columns.length - 1) + rows.length - 1 ? { columns, text } : null;
 }
 
 /**
@@ -940,18 +948,20 @@ function pgWriter(db: Runs, table = 'users') {
         `FROM json_populate_recordset(NULL::${table}, CAST($1 AS json))`,
     };
   };
-  return (rows: BulkRow[]) => {
+  return (slice: BulkRow[] | MarkedRows) => {
+    const rows = Array.isArray(slice) ? slice : undefined;
+    const made = rows ? markRows(rows) : (slice as MarkedRows);
     if (!statements) {
-      columns = Object.keys(rows[0]);
+      columns = made?.columns ?? Object.keys(rows?.[0] ?? {});
       statements = prepare();
       statements.catch(() => {});
     }
-    const text = markedText(rows, columns);
-    const made = statements;
+    const ready = statements;
     return async () => {
-      const { marked, json } = await made;
-      const compiled =
-        text === null ? CompiledQuery.raw(json, [JSON.stringify(rows)]) : CompiledQuery.raw(marked, [text]);
+      const { marked, json } = await ready;
+      const compiled = made
+        ? CompiledQuery.raw(marked, [made.text])
+        : CompiledQuery.raw(json, [JSON.stringify(rows)]);
       await db.getExecutor().executeQuery(compiled);
     };
   };

@@ -1,4 +1,4 @@
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,6 +14,7 @@ import {
   withBulkJournal,
   type BulkRow,
   type LoadCounts,
+  type MarkedRows,
   type PhaseReport,
   type Runs,
 } from '../db/derived.ts';
@@ -744,6 +745,87 @@ function countedAside(count: number, firstId: number): { counts: Promise<LoadCou
   };
 }
 
+/** Processes that make the members of a large staged fill, each a share. */
+const MAKING_PROCESSES = 2;
+
+/** A slice from a making process: its members as text or rows; a count of 0 says it is done. */
+interface MadeSlice {
+  count: number;
+  marked?: MarkedRows;
+  rows?: BulkRow[];
+}
+
+/**
+ * On PostgreSQL's staged way the database writes on several connections at once, faster than
+ * one thread makes the members; so other processes make them (see scale_slices.ts), each a
+ * share, and this one only hands their slices to the writers. Answers the milliseconds it
+ * waited for a slice.
+ */
+async function madeAside(
+  count: number,
+  firstId: number,
+  passwordHash: string,
+  write: (slice: BulkRow[] | MarkedRows) => Promise<void>,
+  onProgress: (done: number) => void,
+): Promise<number> {
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const entry = fileURLToPath(new URL('./scale_slices.ts', import.meta.url));
+  const share = Math.ceil(count / MAKING_PROCESSES);
+  const ready: [ChildProcess, MadeSlice][] = [];
+  let wake: (() => void) | undefined;
+  let failure: Error | undefined;
+  let making = 0;
+  const children = Array.from({ length: MAKING_PROCESSES }, (_, k) => {
+    const child = fork(
+      entry,
+      [String(k * share), String(Math.min(count, (k + 1) * share)), String(firstId)],
+      {
+        execArgv: ['--import', tsx],
+        serialization: 'advanced',
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      },
+    );
+    child.on('message', (slice) => {
+      ready.push([child, slice as MadeSlice]);
+      wake?.();
+    });
+    child.on('error', (error) => {
+      failure ??= error;
+      wake?.();
+    });
+    child.once('exit', (code) => {
+      if (code !== 0 && making < MAKING_PROCESSES)
+        failure ??= new Error(`a making process stopped (${code})`);
+      wake?.();
+    });
+    child.send(passwordHash);
+    return child;
+  });
+  let done = 0;
+  let waited = 0;
+  try {
+    while (making < MAKING_PROCESSES) {
+      const t0 = performance.now();
+      while (ready.length === 0 && !failure) await new Promise<void>((resolve) => (wake = resolve));
+      waited += performance.now() - t0;
+      if (failure) throw failure;
+      const [child, slice] = ready.shift() as [ChildProcess, MadeSlice];
+      if (slice.count === 0) {
+        making++;
+        continue;
+      }
+      await write(slice.marked ?? slice.rows ?? []);
+      // It may have made its last slice and gone already: then nobody needs to hear it.
+      if (child.connected) child.send({ more: 1 }, () => {});
+      done += slice.count;
+      onProgress(done);
+    }
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill();
+  }
+  return waited;
+}
+
 /**
  * Adds `count` synthetic members after the highest id in use, in one transaction with the
  * search index and the tallies brought up to date at its end (see bulkLoad). Returns the ids.
@@ -767,6 +849,8 @@ export async function fillSyntheticMembers(
      * database allows it.
      */
     staged?: boolean;
+    /** On that way, make the members in other processes (see madeAside): by default from two slices up. */
+    makeAside?: boolean;
   },
 ): Promise<{ firstId: number; lastId: number }> {
   const dialect = isPostgres(db) ? 'postgres' : 'sqlite';
@@ -798,7 +882,14 @@ export async function fillSyntheticMembers(
   const sequenceAfter = (trx: Runs) =>
     sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${lastId})`.execute(trx).then(() => {});
   if (dialect === 'postgres' && (options.staged ?? (fresh && (await canStageBulkLoad(db))))) {
-    await bulkLoadStaged(db, load, { onPhase: options.onPhase, finish: sequenceAfter });
+    const aside = options.makeAside ?? options.count >= 2 * SLICE;
+    const made = async (write: (slice: BulkRow[] | MarkedRows) => Promise<void>) => {
+      const waited = await madeAside(options.count, firstId, options.passwordHash, write, (done) =>
+        options.onProgress?.(done),
+      );
+      options.onPhase?.('waiting for the members made', waited);
+    };
+    await bulkLoadStaged(db, aside ? made : load, { onPhase: options.onPhase, finish: sequenceAfter });
     return { firstId, lastId };
   }
   const worker =
