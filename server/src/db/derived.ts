@@ -618,10 +618,10 @@ function indexOn(definition: string, table: string): string {
 export async function bulkLoadStaged<DB, T>(
   db: Kysely<DB>,
   load: (write: (rows: BulkRow[] | MarkedRows) => Promise<void>) => Promise<T>,
-  options: { onPhase?: PhaseReport; finish?: (trx: Runs) => Promise<void>; writers?: number } = {},
+  options: { onPhase?: PhaseReport; finish?: (trx: Runs) => Promise<void> } = {},
 ): Promise<T> {
   const onPhase = options.onPhase ?? (() => {});
-  const writers = Math.max(2, options.writers ?? STAGED_WRITERS);
+  const writers = STAGED_WRITERS;
   return withConnections(db, writers + 1, async ([main, ...helpers]) => {
     let mark = performance.now();
     const phase = (name: string) => {
@@ -647,6 +647,10 @@ export async function bulkLoadStaged<DB, T>(
 
     await sql`BEGIN`.execute(main);
     try {
+      // This transaction waits while the others write and build: a server's limits on idle
+      // transactions and long statements, meant for requests, must not end it.
+      await sql`SET LOCAL idle_in_transaction_session_timeout = 0`.execute(main);
+      await sql`SET LOCAL statement_timeout = 0`.execute(main);
       // No member is written until the copy takes the table's place, so none is lost.
       await sql`LOCK TABLE users IN EXCLUSIVE MODE`.execute(main);
       const { rows: found } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(main);
@@ -717,6 +721,7 @@ export async function bulkLoadStaged<DB, T>(
           inTransaction(c, async () => {
             await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(c);
             await sql`SET LOCAL max_parallel_maintenance_workers = 4`.execute(c);
+            await sql`SET LOCAL statement_timeout = 0`.execute(c);
             for (const definition of definitions) {
               if (failed) throw new Error('the load stopped');
               const name = /INDEX (\S+)|CONSTRAINT (\S+)/.exec(definition)?.slice(1).find(Boolean) ?? '';
