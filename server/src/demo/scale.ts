@@ -827,8 +827,9 @@ async function madeAside(
 }
 
 /**
- * Adds `count` synthetic members after the highest id in use, in one transaction with the
- * search index and the tallies brought up to date at its end (see bulkLoad). Returns the ids.
+ * Adds `count` synthetic members after the highest id in use, in one step for everyone else
+ * with the search index and the tallies brought up to date at its end (see bulkLoad, and on
+ * PostgreSQL bulkLoadStaged). Returns the ids.
  */
 export async function fillSyntheticMembers(
   db: Kysely<Database>,
@@ -840,7 +841,7 @@ export async function fillSyntheticMembers(
     /**
      * Count the members for the tallies in other processes (see countedAside): by default on
      * SQLite from a slice up. PostgreSQL's writes leave this thread free to count meanwhile, and
-     * its own processes need the cores.
+     * its own processes need the cores. (A staged load is counted by the database.)
      */
     countAside?: boolean;
     /**
