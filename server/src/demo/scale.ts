@@ -711,23 +711,31 @@ export const SLICE = 20_000;
 const COUNTING_PROCESSES = 2;
 
 /**
- * Counting a million members for the tallies takes as long as making them, and SQLite writes on
- * the thread that makes them: so other processes make the members again and count them
- * meanwhile, each a share. Below a slice their start would cost more than they save.
+ * `processes` processes running `file` (of this folder), each given its share of members number
+ * 0 to `count` (not included) of a fill whose first id is `firstId`: from, to, first id.
  */
-function countedAside(count: number, firstId: number): { counts: Promise<LoadCounts>; stop(): void } {
+function shares(file: string, processes: number, count: number, firstId: number): ChildProcess[] {
   // They read this service's TypeScript through tsx, whoever started this process.
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const entry = fileURLToPath(new URL('./scale_counts.ts', import.meta.url));
-  const share = Math.ceil(count / COUNTING_PROCESSES);
-  const children = Array.from({ length: COUNTING_PROCESSES }, (_, k) =>
+  const entry = fileURLToPath(new URL(file, import.meta.url));
+  const share = Math.ceil(count / processes);
+  return Array.from({ length: processes }, (_, k) =>
     fork(entry, [String(k * share), String(Math.min(count, (k + 1) * share)), String(firstId)], {
       execArgv: ['--import', tsx],
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     }),
   );
-  const shares = children.map(
+}
+
+/**
+ * Counting a million members for the tallies takes as long as making them, and SQLite writes on
+ * the thread that makes them: so other processes make the members again and count them
+ * meanwhile, each a share. Below a slice their start would cost more than they save.
+ */
+function countedAside(count: number, firstId: number): { counts: Promise<LoadCounts>; stop(): void } {
+  const children = shares('./scale_counts.ts', COUNTING_PROCESSES, count, firstId);
+  const counted = children.map(
     (child) =>
       new Promise<LoadCounts>((resolve, reject) => {
         child.once('message', (counted) => resolve(counted as LoadCounts));
@@ -735,7 +743,7 @@ function countedAside(count: number, firstId: number): { counts: Promise<LoadCou
         child.once('exit', (code) => reject(new Error(`a counting process stopped (${code})`)));
       }),
   );
-  const counts = Promise.all(shares).then((all) => all.reduce(mergeCounts));
+  const counts = Promise.all(counted).then((all) => all.reduce(mergeCounts));
   counts.catch(() => {});
   return {
     counts,
@@ -768,23 +776,12 @@ async function madeAside(
   write: (slice: BulkRow[] | MarkedRows) => Promise<void>,
   onProgress: (done: number) => void,
 ): Promise<number> {
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const entry = fileURLToPath(new URL('./scale_slices.ts', import.meta.url));
-  const share = Math.ceil(count / MAKING_PROCESSES);
   const ready: [ChildProcess, MadeSlice][] = [];
   let wake: (() => void) | undefined;
   let failure: Error | undefined;
   let making = 0;
-  const children = Array.from({ length: MAKING_PROCESSES }, (_, k) => {
-    const child = fork(
-      entry,
-      [String(k * share), String(Math.min(count, (k + 1) * share)), String(firstId)],
-      {
-        execArgv: ['--import', tsx],
-        serialization: 'advanced',
-        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-      },
-    );
+  const children = shares('./scale_slices.ts', MAKING_PROCESSES, count, firstId);
+  for (const child of children) {
     child.on('message', (slice) => {
       ready.push([child, slice as MadeSlice]);
       wake?.();
@@ -799,8 +796,7 @@ async function madeAside(
       wake?.();
     });
     child.send(passwordHash);
-    return child;
-  });
+  }
   let done = 0;
   let waited = 0;
   try {
