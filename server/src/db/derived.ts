@@ -537,7 +537,7 @@ const STAGED = `${STAGING}.users`;
 
 /**
  * Connections a staged load writes on at once (two of them then build the indexes): at three
- * the database keeps up with the thread that makes the rows.
+ * the database keeps up with the two processes that make a synthetic fill's rows.
  */
 const STAGED_WRITERS = 3;
 
