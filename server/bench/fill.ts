@@ -25,18 +25,19 @@ const seconds = (ms: number) => (ms / 1000).toFixed(1).padStart(6);
 
 async function fill(label: string, db: Kysely<Database>): Promise<void> {
   const passwordHash = await hashPassword('bench-password');
-  const phases: [string, number][] = [];
+  const phases: [string, number, boolean][] = [];
   console.log(`${label}: filling ${members.toLocaleString('en')} members, load average ${load1()}`);
   const started = performance.now();
   await fillSyntheticMembers(db, {
     count: members,
     passwordHash,
-    onPhase: (phase, ms) => phases.push([phase, ms]),
+    onPhase: (phase, ms, beside = false) => phases.push([phase, ms, beside]),
   });
   const total = performance.now() - started;
-  const counted = phases.reduce((sum, [, ms]) => sum + ms, 0);
-  for (const [phase, ms] of [...phases, ['commit and the rest', total - counted] as [string, number]])
-    console.log(`  ${phase.padEnd(22)} ${seconds(ms)} s`);
+  // A step run beside others is inside the step printed after it, so it is not added again.
+  const counted = phases.reduce((sum, [, ms, beside]) => (beside ? sum : sum + ms), 0);
+  for (const [phase, ms, beside] of [...phases, ['commit and the rest', total - counted, false] as const])
+    console.log(`  ${beside ? '| ' : ''}${phase.padEnd(beside ? 20 : 22)} ${seconds(ms)} s`);
   console.log(`  ${'total'.padEnd(22)} ${seconds(total)} s   (load average ${load1()} at the end)`);
 }
 

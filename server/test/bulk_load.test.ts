@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bulkLoad, withBulkJournal } from '../src/db/derived.ts';
+import { bulkLoad, bulkLoadStaged, canStageBulkLoad, withBulkJournal } from '../src/db/derived.ts';
 import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
 import { createTestApp, dialectUnderTest, type TestApp } from './helpers.ts';
 
@@ -40,7 +40,11 @@ async function tallies(db: Db) {
   return all;
 }
 
-/** Tables, indexes, triggers (and PostgreSQL's trigger function) as the database describes them. */
+/**
+ * Tables, indexes, triggers (and PostgreSQL's trigger function) as the database describes them;
+ * on PostgreSQL also the schemas, every constraint and reference, the columns, the sequences'
+ * owners and the tables' options, which a copy put in the members table's place must carry too.
+ */
 async function schemaObjects(db: Db): Promise<string[]> {
   const { rows } =
     dialectUnderTest === 'postgres'
@@ -48,7 +52,22 @@ async function schemaObjects(db: Db): Promise<string[]> {
           SELECT 'index ' || indexdef AS d FROM pg_indexes WHERE schemaname = current_schema()
           UNION ALL SELECT 'trigger ' || pg_get_triggerdef(t.oid) FROM pg_trigger t WHERE NOT t.tgisinternal
           UNION ALL SELECT 'function ' || pg_get_functiondef(p.oid) FROM pg_proc p
-            WHERE p.pronamespace = current_schema()::regnamespace`.execute(db)
+            WHERE p.pronamespace = current_schema()::regnamespace
+          UNION ALL SELECT 'schema ' || nspname FROM pg_namespace
+          UNION ALL SELECT 'constraint ' || conrelid::regclass || ' ' || conname || ' ' || pg_get_constraintdef(oid)
+            || ' ' || convalidated FROM pg_constraint WHERE connamespace = current_schema()::regnamespace
+          UNION ALL SELECT 'column ' || table_name || ' ' || ordinal_position || ' ' || column_name || ' '
+            || data_type || ' ' || is_nullable || ' ' || coalesce(column_default, '')
+            FROM information_schema.columns WHERE table_schema = current_schema()
+          UNION ALL SELECT 'sequence ' || s.relname || ' ' || coalesce(pg_describe_object(d.refclassid, d.refobjid,
+            d.refobjsubid), '') FROM pg_class s LEFT JOIN pg_depend d ON d.objid = s.oid AND d.deptype = 'a'
+            AND d.refclassid = 'pg_class'::regclass WHERE s.relkind = 'S'
+            AND s.relnamespace = current_schema()::regnamespace
+          UNION ALL SELECT 'table ' || relname || ' ' || relkind::text || ' ' || relpersistence::text || ' '
+            || coalesce(relacl::text, '') || ' ' || coalesce(reloptions::text, '') || ' ' || relrowsecurity
+            FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND relkind IN ('r', 'p')`.execute(
+          db,
+        )
       : await sql<{
           d: string;
         }>`SELECT type || ' ' || name || ' ' || coalesce(sql, '') AS d FROM sqlite_master
@@ -134,15 +153,24 @@ describe('a bulk load against the same members written one by one', () => {
     for (const t of opened) await t.close();
   });
 
-  // [how the tallies count the load]
-  it.each([
-    ['as it is written', false],
-    ['by other processes meanwhile', true],
-  ])('leaves the same database, counted %s', async (_, countAside) => {
+  // [how the members are written and counted]
+  const ways: [string, { countAside?: boolean; staged?: boolean; makeAside?: boolean }][] = [
+    ['in one transaction, counted as they are written', { countAside: false, staged: false }],
+    ['in one transaction, counted by other processes meanwhile', { countAside: true, staged: false }],
+  ];
+  if (dialectUnderTest === 'postgres')
+    ways.push(
+      [
+        'into a copy of the table, counted by the database beside the indexes',
+        { staged: true, makeAside: false },
+      ],
+      ['into a copy of the table, made by other processes', { staged: true, makeAside: true }],
+    );
+  it.each(ways)('leaves the same database, written %s', async (_, way) => {
     const oneByOne = await writtenOneByOne();
     const t = await createTestApp();
     opened.push(oneByOne, t);
-    await fillSyntheticMembers(t.app.db, { count: COUNT, passwordHash: HASH, countAside });
+    await fillSyntheticMembers(t.app.db, { count: COUNT, passwordHash: HASH, ...way });
     const expected = await everything(oneByOne.app.db);
     expect(expected.indexes.every((answer) => (answer as unknown[]).length > 0)).toBe(true);
     expect(await everything(t.app.db)).toEqual(expected);
@@ -159,13 +187,15 @@ describe('a bulk load against the same members written one by one', () => {
       });
     }
     expect(await tallies(t.app.db)).toEqual(await tallies(oneByOne.app.db));
-    if (dialectUnderTest === 'sqlite') {
-      // The planner knows the members before anyone searches them.
-      const { rows } = await sql<{
-        n: number;
-      }>`SELECT count(*) AS n FROM sqlite_stat1 WHERE tbl = 'users'`.execute(t.app.db);
-      expect(Number(rows[0].n)).toBeGreaterThan(0);
-    }
+    // The planner knows the members before anyone searches them.
+    const { rows } =
+      dialectUnderTest === 'sqlite'
+        ? await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_stat1 WHERE tbl = 'users'`.execute(
+            t.app.db,
+          )
+        : await sql<{ n: number }>`SELECT count(*) AS n FROM pg_stats
+            WHERE schemaname = current_schema() AND tablename = 'users'`.execute(t.app.db);
+    expect(Number(rows[0].n)).toBeGreaterThan(0);
   });
 });
 
@@ -192,4 +222,107 @@ describe('a bulk load that fails', () => {
     await expect(load).rejects.toThrow(/unique|duplicate/i);
     expect(await everything(db)).toEqual(before);
   });
+
+  // [what goes wrong, when, and what the database says]
+  it.runIf(dialectUnderTest === 'postgres').each([
+    [
+      'a member already there comes again (refused as the copy takes them in)',
+      [syntheticMember(60, 1_060, HASH), syntheticMember(3, 1_061, HASH)],
+      /duplicate/,
+    ],
+    [
+      'two members of the load share a phone (refused by an index built beside the others)',
+      [syntheticMember(61, 1_062, HASH), syntheticMember(61, 1_063, HASH)],
+      /could not create unique index/,
+    ],
+    [
+      'a value its column cannot hold (refused as it is written)',
+      [{ ...syntheticMember(62, 1_064, HASH), is_blood_donor: 'yes' }],
+      /invalid input syntax for type integer/,
+    ],
+    ['the load itself stops after a first slice', [syntheticMember(63, 1_065, HASH)], /stopped making/],
+  ])('leaves everything as it was when, in a copy of the table, %s', async (_, rows, refusal) => {
+    const before = await everything(t.app.db);
+    const load = bulkLoadStaged(t.app.db, async (write) => {
+      await write(rows);
+      if (refusal.source === 'stopped making') throw new Error('stopped making members');
+    });
+    await expect(load).rejects.toThrow(refusal);
+    expect(await everything(t.app.db)).toEqual(before);
+  });
 });
+
+describe('a bulk load of values holding what it marks rows, values and nulls with', () => {
+  const ways: [string, boolean][] = [['in one transaction', false]];
+  if (dialectUnderTest === 'postgres') ways.push(['into a copy of the table', true]);
+  it.each(ways)('writes them as they were, %s', async (_, staged) => {
+    const t = await createTestApp();
+    try {
+      const bios = ['\x1d', 'one\x1ftwo', 'row\x1erow', '\\N', '', 'tab\tand\nline', null];
+      const rows = bios.map((bio, i) => ({ ...syntheticMember(i, 5_001 + i, HASH), bio }));
+      const plain = [syntheticMember(20, 5_101, HASH), syntheticMember(21, 5_102, HASH)];
+      const db = t.app.db;
+      if (staged) {
+        await bulkLoadStaged(db, async (write) => {
+          await write(rows);
+          await write(plain);
+        });
+      } else {
+        await db.transaction().execute((trx) =>
+          bulkLoad(trx, t.app.dialect, async (write) => {
+            await write(rows);
+            await write(plain);
+          }),
+        );
+      }
+      const written = await db
+        .selectFrom('users')
+        .select(['id', 'bio'])
+        .where('id', '>', 5_000)
+        .orderBy('id')
+        .execute();
+      expect(written).toEqual([...rows, ...plain].map((r) => ({ id: r.id, bio: r.bio })));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe.runIf(dialectUnderTest === 'postgres')(
+  'whether a load may go into a copy of the members table',
+  () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await createTestApp();
+    });
+    afterAll(async () => t.close());
+
+    // [what the database holds besides the migrated schema, whether a copy may take the table's place]
+    it.each([
+      ['nothing', [], true],
+      ['a grant on the table', ['GRANT SELECT ON users TO PUBLIC'], false],
+      ['a view over it', ['CREATE VIEW member_names AS SELECT name FROM users'], false],
+      ['a storage option', ['ALTER TABLE users SET (fillfactor = 90)'], false],
+      [
+        'a copy left by a load that died',
+        ['CREATE SCHEMA bulk_load', 'CREATE TABLE bulk_load.users (LIKE users)'],
+        true,
+      ],
+      [
+        'a schema of that name holding other things',
+        ['CREATE SCHEMA bulk_load', 'CREATE TABLE bulk_load.notes (id integer)'],
+        false,
+      ],
+    ])('with %s besides: %s', async (_, statements, expected) => {
+      const rolledBack = new Error('rolled back');
+      let answer: boolean | undefined;
+      const tried = t.app.db.transaction().execute(async (trx) => {
+        for (const statement of statements) await sql.raw(statement).execute(trx);
+        answer = await canStageBulkLoad(trx);
+        throw rolledBack;
+      });
+      await expect(tried).rejects.toBe(rolledBack);
+      expect(answer).toBe(expected);
+    });
+  },
+);

@@ -1,4 +1,4 @@
-import { CompiledQuery, sql, type Kysely, type QueryExecutorProvider } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type QueryExecutorProvider, type RawBuilder } from 'kysely';
 import type { Dialect } from './migration_helpers.ts';
 
 /*
@@ -16,7 +16,7 @@ import type { Dialect } from './migration_helpers.ts';
 
 type Db = Kysely<unknown>;
 /** What raw statements need: any Kysely instance, a transaction's too. */
-type Runs = QueryExecutorProvider;
+export type Runs = QueryExecutorProvider;
 
 // ---------------------------------------------------------------------------------------------
 // The search index
@@ -198,41 +198,47 @@ export async function createTallies(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('name_key', 'text', (c) => c.primaryKey())
     .addColumn('total', 'integer', (c) => c.notNull())
     .execute();
-  await recount(db);
+  await recount(db, dialect);
   await createTallyTriggers(db, dialect);
 }
 
 /** Sets every tally from the members table as it stands. */
-async function recount(db: Runs): Promise<void> {
+async function recount(db: Runs, dialect: Dialect): Promise<void> {
   for (const table of TALLY_TABLES) await sql`DELETE FROM ${sql.table(table)}`.execute(db);
-  await sql`INSERT INTO member_tallies (name, total)
-    SELECT 'members', count(*) FROM users
-    UNION ALL
-    SELECT 'blood_donors', count(*) FROM users WHERE is_blood_donor = 1 AND blood_group IS NOT NULL`.execute(
+  await sql`INSERT INTO member_tallies (name, total) VALUES ('members', 0), ('blood_donors', 0)`.execute(db);
+  await countInto(db, dialect, sql.table('users'));
+}
+
+/** An upsert's way to add a new count to a tally row that already holds one. */
+const addedTo = (dialect: Dialect, table: string, keyColumn: string) =>
+  dialect === 'sqlite'
+    ? `ON CONFLICT (${keyColumn}) DO UPDATE SET total = total + excluded.total`
+    : `ON CONFLICT (${keyColumn}) DO UPDATE SET total = ${table}.total + excluded.total`;
+
+/** Adds the members of `source` (a table shaped as users) to the tallies, as the triggers would one by one. */
+async function countInto(db: Runs, dialect: Dialect, source: RawBuilder<unknown>): Promise<void> {
+  await sql`UPDATE member_tallies SET total = total + (SELECT count(*) FROM ${source}) WHERE name = 'members'`.execute(
     db,
   );
+  await sql`UPDATE member_tallies SET total = total + (SELECT count(*) FROM ${source}
+    WHERE is_blood_donor = 1 AND blood_group IS NOT NULL) WHERE name = 'blood_donors'`.execute(db);
   await sql`INSERT INTO district_tallies (district, total)
-    SELECT current_district, count(*) FROM users WHERE current_district IS NOT NULL
-    GROUP BY current_district`.execute(db);
+    SELECT current_district, count(*) FROM ${source} WHERE current_district IS NOT NULL
+    GROUP BY current_district ${sql.raw(addedTo(dialect, 'district_tallies', 'district'))}`.execute(db);
   for (const tally of GROUPED_TALLIES) {
     const columns = tally.columns.map(([c]) => c).join(', ');
     const sources = tally.columns.map(([, c]) => `u.${c}`).join(', ');
-    await sql
-      .raw(
-        `INSERT INTO ${tally.table} (key, ${columns}, total) ` +
-          `SELECT ${groupKey('u', tally)}, ${sources}, count(*) FROM users u GROUP BY ${sources}`,
-      )
-      .execute(db);
+    await sql`INSERT INTO ${sql.table(tally.table)} (key, ${sql.raw(columns)}, total)
+      SELECT ${sql.raw(groupKey('u', tally))}, ${sql.raw(sources)}, count(*) FROM ${source} u
+      GROUP BY ${sql.raw(sources)} ${sql.raw(addedTo(dialect, tally.table, 'key'))}`.execute(db);
   }
+  // A member counts once for each name among their institutions, whatever its case.
   const names = INSTITUTION_COLUMNS.map(
-    (c) => `SELECT id, lower(${c}) AS name_key FROM users WHERE ${c} IS NOT NULL`,
-  ).join(' UNION ');
-  await sql
-    .raw(
-      `INSERT INTO institution_tallies (name_key, total) ` +
-        `SELECT name_key, count(*) FROM (${names}) AS named GROUP BY name_key`,
-    )
-    .execute(db);
+    (c) => sql`SELECT id, lower(${sql.ref(c)}) AS name_key FROM ${source} WHERE ${sql.ref(c)} IS NOT NULL`,
+  );
+  await sql`INSERT INTO institution_tallies (name_key, total)
+    SELECT name_key, count(*) FROM (${sql.join(names, sql` UNION `)}) AS named GROUP BY name_key
+    ${sql.raw(addedTo(dialect, 'institution_tallies', 'name_key'))}`.execute(db);
 }
 
 const TALLY_TRIGGERS = {
@@ -414,8 +420,11 @@ function pgCount(
 // ---------------------------------------------------------------------------------------------
 // Bulk loads
 
-/** Told each step of a bulk load as it ends, with its milliseconds: for the fill's benchmark. */
-export type PhaseReport = (phase: string, ms: number) => void;
+/**
+ * Told each step of a bulk load as it ends, with its milliseconds: for the fill's benchmark.
+ * `beside` marks a step that ran at the same time as others, inside a step reported after it.
+ */
+export type PhaseReport = (phase: string, ms: number, beside?: boolean) => void;
 
 type Value = string | number | null;
 /** A whole member row as a bulk load writes it; every row of one load names the same columns. */
@@ -519,6 +528,264 @@ export async function bulkLoad<T>(
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// A bulk load beside the members table (PostgreSQL)
+
+/** Where a staged load builds its new members table: its indexes take their own names there. */
+const STAGING = 'bulk_load';
+const STAGED = `${STAGING}.users`;
+
+/**
+ * Connections a staged load writes on at once (two of them then build the indexes): at three
+ * the database keeps up with the two processes that make a synthetic fill's rows.
+ */
+const STAGED_WRITERS = 3;
+
+/**
+ * Whether bulkLoadStaged can put a copy in the members table's place and leave nothing behind
+ * that the table had: the role may create a schema, and the table carries nothing that a copy
+ * made with LIKE and the steps below would not (grants, storage options, row security, views,
+ * identity columns, extended statistics, a comment of its own, keys that wait or exclude), and
+ * the schema the copy is made in is free.
+ */
+export async function canStageBulkLoad(db: Runs): Promise<boolean> {
+  const { rows } = await sql<{ ok: boolean }>`SELECT
+    has_database_privilege(current_database(), 'CREATE')
+    AND c.relacl IS NULL AND c.reloptions IS NULL AND NOT c.relrowsecurity AND c.relkind = 'r'
+    AND obj_description(c.oid, 'pg_class') IS NULL
+    AND NOT EXISTS (SELECT 1 FROM pg_attribute a WHERE a.attrelid = c.oid AND a.attidentity <> '')
+    AND NOT EXISTS (SELECT 1 FROM pg_statistic_ext x WHERE x.stxrelid = c.oid)
+    AND NOT EXISTS (SELECT 1 FROM pg_inherits i WHERE c.oid IN (i.inhrelid, i.inhparent))
+    AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.refobjid = c.oid AND d.classid = 'pg_rewrite'::regclass)
+    AND NOT EXISTS (SELECT 1 FROM pg_publication_rel p WHERE p.prrelid = c.oid)
+    AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conrelid = c.oid
+      AND (k.contype = 'x' OR (k.contype IN ('p', 'u') AND k.condeferrable)))
+    -- A schema of that name is dropped first only if it holds what a load that died left there.
+    AND NOT EXISTS (SELECT 1 FROM pg_namespace n WHERE n.nspname = ${STAGING} AND (
+      n.oid = c.relnamespace
+      OR EXISTS (SELECT 1 FROM pg_class r WHERE r.relnamespace = n.oid AND r.relkind <> 'i' AND r.relname <> 'users')
+      OR EXISTS (SELECT 1 FROM pg_proc p WHERE p.pronamespace = n.oid))) AS ok
+    FROM pg_class c WHERE c.oid = 'users'::regclass`.execute(db);
+  return rows[0]?.ok === true;
+}
+
+/** Holds `count` connections of the pool at once for `use`. */
+function withConnections<DB, T>(
+  db: Kysely<DB>,
+  count: number,
+  use: (connections: Kysely<DB>[]) => Promise<T>,
+  held: Kysely<DB>[] = [],
+): Promise<T> {
+  if (held.length === count) return use(held);
+  return db.connection().execute((c) => withConnections(db, count, use, [...held, c]));
+}
+
+/** Runs `work` in a transaction of its own on connection `c`, rolled back if it fails. */
+async function inTransaction<T>(c: Runs, work: () => Promise<T>): Promise<T> {
+  await sql`BEGIN`.execute(c);
+  try {
+    const result = await work();
+    await sql`COMMIT`.execute(c);
+    return result;
+  } catch (error) {
+    await sql`ROLLBACK`.execute(c).catch(() => {});
+    throw error;
+  }
+}
+
+/** An index's definition as PostgreSQL gives it, made on `table` instead, under the same name. */
+function indexOn(definition: string, table: string): string {
+  const name = String.raw`(?:"(?:[^"]|"")+"|[^\s."]+)`;
+  const on = new RegExp(
+    String.raw`^(CREATE (?:UNIQUE )?INDEX ${name} ON (?:ONLY )?)(?:${name}\.)?${name}( USING )`,
+  );
+  if (!on.test(definition)) throw new Error(`An index of users reads in an unexpected way: ${definition}`);
+  return definition.replace(on, `$1${table}$2`);
+}
+
+/**
+ * bulkLoad for a load that brings most of the members, on PostgreSQL. Version 15 builds a
+ * trigram index on one process only, and at a million members that build is half the load;
+ * inside one transaction nothing else can run beside it, as no other connection sees the new
+ * rows. So the rows go into a copy of the members table in a schema of its own, committed there
+ * (nothing reads that schema), and its indexes are built on two connections at once while a
+ * third counts the new members into the tallies, in the transaction that then puts the copy,
+ * with the members who were there, in the table's place: for everyone else one step, after which
+ * the table has the same indexes, constraints, triggers and references as before. Meanwhile the
+ * members table takes reads and no writes; a failure drops the copy and leaves all as it was.
+ * Check canStageBulkLoad first. `finish` runs last in that transaction.
+ */
+export async function bulkLoadStaged<DB, T>(
+  db: Kysely<DB>,
+  load: (write: (rows: BulkRow[] | MarkedRows) => Promise<void>) => Promise<T>,
+  options: { onPhase?: PhaseReport; finish?: (trx: Runs) => Promise<void> } = {},
+): Promise<T> {
+  const onPhase = options.onPhase ?? (() => {});
+  const writers = STAGED_WRITERS;
+  return withConnections(db, writers + 1, async ([main, ...helpers]) => {
+    let mark = performance.now();
+    const phase = (name: string) => {
+      const now = performance.now();
+      onPhase(name, now - mark);
+      mark = now;
+    };
+    const pids: number[] = [];
+    for (const helper of helpers) {
+      const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(helper);
+      pids.push(Number(rows[0]?.pid));
+    }
+    // The work still running when something fails, to be stopped or ended before the copy goes.
+    const running = new Set<Promise<unknown>>();
+    const track = <R>(work: Promise<R>) => {
+      running.add(work);
+      void work.finally(() => running.delete(work)).catch(() => {});
+      return work;
+    };
+    let failed = false;
+    const onHelper = <R>(i: number, work: (c: Kysely<DB>) => Promise<R>) =>
+      track(failed ? Promise.reject(new Error('the load stopped')) : work(helpers[i]));
+
+    await sql`BEGIN`.execute(main);
+    try {
+      // This transaction waits while the others write and build: a server's limits on idle
+      // transactions and long statements, meant for requests, must not end it.
+      await sql`SET LOCAL idle_in_transaction_session_timeout = 0`.execute(main);
+      await sql`SET LOCAL statement_timeout = 0`.execute(main);
+      // No member is written until the copy takes the table's place, so none is lost.
+      await sql`LOCK TABLE users IN EXCLUSIVE MODE`.execute(main);
+      const { rows: found } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(main);
+      const schema = String(found[0]?.schema);
+      const { rows: indexes } = await sql<{ definition: string; gin: boolean }>`SELECT indexdef AS definition,
+          am.amname = 'gin' AS gin FROM pg_indexes i
+          JOIN pg_class c ON c.relname = i.indexname AND c.relnamespace = current_schema()::regnamespace
+          JOIN pg_am am ON am.oid = c.relam
+          WHERE i.schemaname = current_schema() AND i.tablename = 'users'
+          AND i.indexname NOT IN (SELECT conname FROM pg_constraint WHERE conrelid = 'users'::regclass)`.execute(
+        main,
+      );
+      // Its keys: their indexes are built with the others, and become keys once all is built.
+      const { rows: keys } = await sql<{ name: string; kind: string; index: string }>`SELECT conname AS name,
+          CASE contype WHEN 'p' THEN 'PRIMARY KEY' ELSE 'UNIQUE' END AS kind, pg_get_indexdef(conindid) AS index
+          FROM pg_constraint WHERE conrelid = 'users'::regclass AND contype IN ('p', 'u')
+          ORDER BY contype, conname`.execute(main);
+      const { rows: references } = await sql<{ owner: string; name: string; definition: string }>`SELECT
+          conrelid::regclass::text AS owner, conname AS name, pg_get_constraintdef(oid) AS definition
+          FROM pg_constraint WHERE contype = 'f' AND 'users'::regclass IN (conrelid, confrelid)
+          ORDER BY conrelid::regclass::text, conname`.execute(main);
+      const { rows: triggers } = await sql<{ definition: string }>`SELECT pg_get_triggerdef(oid) AS definition
+          FROM pg_trigger WHERE tgrelid = 'users'::regclass AND NOT tgisinternal ORDER BY tgname`.execute(
+        main,
+      );
+      const { rows: sequences } = await sql<{ sequence: string; column: string }>`SELECT
+          d.objid::regclass::text AS sequence, a.attname AS column
+          FROM pg_depend d JOIN pg_attribute a ON a.attrelid = d.refobjid AND a.attnum = d.refobjsubid
+          JOIN pg_class s ON s.oid = d.objid AND s.relkind = 'S'
+          WHERE d.refobjid = 'users'::regclass AND d.classid = 'pg_class'::regclass AND d.deptype = 'a'`.execute(
+        main,
+      );
+      await onHelper(0, async (c) => {
+        await sql`DROP SCHEMA IF EXISTS ${sql.id(STAGING)} CASCADE`.execute(c);
+        await sql`CREATE SCHEMA ${sql.id(STAGING)}`.execute(c);
+        await sql`CREATE TABLE ${sql.raw(STAGED)} (LIKE users INCLUDING ALL EXCLUDING INDEXES)`.execute(c);
+      });
+      phase('set aside');
+
+      // Each writer sends one slice while the next is made; the database writes them side by side.
+      const sending: Promise<void>[] = helpers.slice(0, writers).map(() => Promise.resolve());
+      const write = helpers.slice(0, writers).map((c) => pgWriter(c, STAGED));
+      let slices = 0;
+      let writing = 0;
+      const result = await load(async (rows) => {
+        if (Array.isArray(rows) && rows.length === 0) return;
+        const t0 = performance.now();
+        const k = slices++ % writers;
+        const send = write[k](rows);
+        await sending[k];
+        sending[k] = onHelper(k, () => send());
+        sending[k].catch(() => {});
+        await new Promise((resolve) => setImmediate(resolve));
+        writing += performance.now() - t0;
+      });
+      const t0 = performance.now();
+      await Promise.all(sending);
+      onPhase('insert', writing + performance.now() - t0);
+      mark = performance.now();
+
+      const beside = async (name: string, work: () => Promise<void>) => {
+        const started = performance.now();
+        await work();
+        onPhase(name, performance.now() - started, true);
+      };
+      const build = (i: number, definitions: string[]) =>
+        onHelper(i, (c) =>
+          inTransaction(c, async () => {
+            await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(c);
+            await sql`SET LOCAL max_parallel_maintenance_workers = 4`.execute(c);
+            await sql`SET LOCAL statement_timeout = 0`.execute(c);
+            for (const definition of definitions) {
+              if (failed) throw new Error('the load stopped');
+              const name = /INDEX (\S+)|CONSTRAINT (\S+)/.exec(definition)?.slice(1).find(Boolean) ?? '';
+              await beside(`index ${name}`, () =>
+                sql
+                  .raw(definition)
+                  .execute(c)
+                  .then(() => {}),
+              );
+            }
+          }),
+        );
+      // The trigram index alone takes as long as all the rest together.
+      await Promise.all([
+        build(
+          0,
+          indexes.filter((i) => i.gin).map((i) => indexOn(i.definition, STAGED)),
+        ),
+        build(1, [
+          ...keys.map((k) => indexOn(k.index, STAGED)),
+          ...indexes.filter((i) => !i.gin).map((i) => indexOn(i.definition, STAGED)),
+        ]),
+        track(beside('tallies', () => countInto(main, 'postgres', sql.table(STAGED)))),
+      ]);
+      phase('indexes and tallies');
+
+      for (const k of keys)
+        await sql`ALTER TABLE ${sql.raw(STAGED)} ADD CONSTRAINT ${sql.id(k.name)} ${sql.raw(k.kind)}
+          USING INDEX ${sql.id(k.name)}`.execute(main);
+      await sql`INSERT INTO ${sql.raw(STAGED)} SELECT * FROM users`.execute(main);
+      for (const r of references)
+        await sql`ALTER TABLE ${sql.raw(r.owner)} DROP CONSTRAINT ${sql.id(r.name)}`.execute(main);
+      for (const s of sequences) await sql`ALTER SEQUENCE ${sql.raw(s.sequence)} OWNED BY NONE`.execute(main);
+      await sql`DROP TABLE users`.execute(main);
+      await sql`ALTER TABLE ${sql.raw(STAGED)} SET SCHEMA ${sql.id(schema)}`.execute(main);
+      for (const s of sequences)
+        await sql`ALTER SEQUENCE ${sql.raw(s.sequence)} OWNED BY users.${sql.id(s.column)}`.execute(main);
+      for (const r of references)
+        await sql
+          .raw(`ALTER TABLE ${r.owner} ADD CONSTRAINT ${quoted(r.name)} ${r.definition}`)
+          .execute(main);
+      for (const t of triggers) await sql.raw(t.definition).execute(main);
+      await options.finish?.(main);
+      phase('in its place');
+      await sql`ANALYZE users`.execute(main);
+      phase('statistics');
+      await sql`COMMIT`.execute(main);
+      // Empty now: the copy left it as the members table.
+      await sql`DROP SCHEMA ${sql.id(STAGING)}`.execute(main).catch(() => {});
+      return result;
+    } catch (error) {
+      failed = true;
+      // Stopped from outside: the connections here may all be busy.
+      await sql`SELECT pg_cancel_backend(pid) FROM unnest(${pids}::integer[]) AS pid`
+        .execute(db)
+        .catch(() => {});
+      await Promise.allSettled([...running]);
+      await sql`ROLLBACK`.execute(main).catch(() => {});
+      await sql`DROP SCHEMA IF EXISTS ${sql.id(STAGING)} CASCADE`.execute(main);
+      throw error;
+    }
+  });
+}
+
 /**
  * Runs `fill`, a transaction around a bulk load, on SQLite with the rollback journal in place of
  * the write-ahead log when `fresh` (the load brings most of what the file will hold): the log
@@ -618,22 +885,88 @@ function sqliteWriter(db: Runs) {
   };
 }
 
+/** A slice as one text for PostgreSQL: rows apart by RS, values by US, NULL as GS (none of them typed). */
+const ROW_MARK = '\x1e';
+const VALUE_MARK = '\x1f';
+const NULL_MARK = '\x1d';
+
+/** A slice of rows made into one marked text (see markRows), ready for PostgreSQL. */
+export interface MarkedRows {
+  columns: string[];
+  text: string;
+}
+
 /**
- * PostgreSQL: a whole slice a statement, as one JSON text that the database unpacks into rows:
- * one value to send and parse instead of dozens a row, and one statement to plan for thousands
- * of rows. Columns a row leaves out take their defaults.
+ * `rows` as one text of marked values, or null when a value holds a mark itself: every mark in
+ * the text must then be one put there, which a count tells at once. Plain data, so that another
+ * process can make it.
  */
-function pgWriter(db: Runs) {
-  let statement = '';
-  return (rows: BulkRow[]) => {
-    if (!statement) {
-      const columns = Object.keys(rows[0]).map(quoted).join(', ');
-      statement =
-        `INSERT INTO users (${columns}) SELECT ${columns} ` +
-        `FROM json_populate_recordset(NULL::users, CAST($1 AS json))`;
+export function markRows(rows: BulkRow[]): MarkedRows | null {
+  const columns = Object.keys(rows[0]);
+  let nulls = 0;
+  const lines = new Array<string>(rows.length);
+  const values = new Array<string>(columns.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    for (let c = 0; c < columns.length; c++) {
+      const value = row[columns[c]];
+      if (value == null) {
+        values[c] = NULL_MARK;
+        nulls++;
+      } else values[c] = String(value);
     }
-    const compiled = CompiledQuery.raw(statement, [JSON.stringify(rows)]);
+    lines[r] = values.join(VALUE_MARK);
+  }
+  const text = lines.join(ROW_MARK);
+  let marks = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x1d && code <= 0x1f) marks++;
+  }
+  return marks === nulls + rows.length * (columns.length - 1) + rows.length - 1 ? { columns, text } : null;
+}
+
+/**
+ * PostgreSQL: a whole slice a statement, as one text that the database splits into rows and
+ * values and casts to the columns' types: one value to send instead of dozens a row, one
+ * statement to plan for thousands of rows, and splitting costs the database a tenth of reading
+ * the same rows as JSON. A slice with a mark in a value goes as JSON instead. Columns a row
+ * leaves out take their defaults.
+ */
+function pgWriter(db: Runs, table = 'users') {
+  let columns: string[] = [];
+  let statements: Promise<{ marked: string; json: string }> | undefined;
+  const prepare = async () => {
+    const { rows: types } = await sql<{ name: string; type: string }>`SELECT attname AS name,
+        format_type(atttypid, atttypmod) AS type FROM pg_attribute
+        WHERE attrelid = CAST(${table} AS regclass) AND attnum > 0 AND NOT attisdropped`.execute(db);
+    const typeOf = new Map(types.map((t) => [t.name, t.type]));
+    const list = columns.map(quoted).join(', ');
+    const casts = columns.map((c, i) => `CAST(v[${i + 1}] AS ${typeOf.get(c) ?? 'text'})`).join(', ');
+    return {
+      // OFFSET 0 keeps each row split once, not once for every value taken from it.
+      marked:
+        `INSERT INTO ${table} (${list}) SELECT ${casts} FROM (SELECT string_to_array(line, E'\\x1f', E'\\x1d') AS v ` +
+        `FROM unnest(string_to_array(CAST($1 AS text), E'\\x1e')) AS line OFFSET 0) AS split`,
+      json:
+        `INSERT INTO ${table} (${list}) SELECT ${list} ` +
+        `FROM json_populate_recordset(NULL::${table}, CAST($1 AS json))`,
+    };
+  };
+  return (slice: BulkRow[] | MarkedRows) => {
+    const rows = Array.isArray(slice) ? slice : undefined;
+    const made = rows ? markRows(rows) : (slice as MarkedRows);
+    if (!statements) {
+      columns = made?.columns ?? Object.keys(rows?.[0] ?? {});
+      statements = prepare();
+      statements.catch(() => {});
+    }
+    const ready = statements;
     return async () => {
+      const { marked, json } = await ready;
+      const compiled = made
+        ? CompiledQuery.raw(marked, [made.text])
+        : CompiledQuery.raw(json, [JSON.stringify(rows)]);
       await db.getExecutor().executeQuery(compiled);
     };
   };
@@ -735,10 +1068,7 @@ async function addCounts(
       await db.getExecutor().executeQuery(CompiledQuery.raw(text, slice.flat()));
     }
   };
-  const add = (table: string, keyColumn: string) =>
-    dialect === 'sqlite'
-      ? `ON CONFLICT (${keyColumn}) DO UPDATE SET total = total + excluded.total`
-      : `ON CONFLICT (${keyColumn}) DO UPDATE SET total = ${table}.total + excluded.total`;
+  const add = (table: string, keyColumn: string) => addedTo(dialect, table, keyColumn);
 
   await run(
     0,

@@ -1,4 +1,4 @@
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -6,7 +6,18 @@ import { DIVISION_DISTRICTS, PROFESSION_SECTORS, divisionOf, phoneAlwaysHidden }
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewUser } from '../db/schema.ts';
-import { bulkLoad, mergeCounts, withBulkJournal, type LoadCounts, type PhaseReport } from '../db/derived.ts';
+import {
+  bulkLoad,
+  bulkLoadStaged,
+  canStageBulkLoad,
+  mergeCounts,
+  withBulkJournal,
+  type BulkRow,
+  type LoadCounts,
+  type MarkedRows,
+  type PhaseReport,
+  type Runs,
+} from '../db/derived.ts';
 import { memberCodeOf, qrTokenOf, searchTextOf } from '../repositories/members.ts';
 import { isPostgres } from '../repositories/sql_helpers.ts';
 
@@ -700,23 +711,31 @@ export const SLICE = 20_000;
 const COUNTING_PROCESSES = 2;
 
 /**
- * Counting a million members for the tallies takes as long as making them, and SQLite writes on
- * the thread that makes them: so other processes make the members again and count them
- * meanwhile, each a share. Below a slice their start would cost more than they save.
+ * `processes` processes running `file` (of this folder), each given its share of members number
+ * 0 to `count` (not included) of a fill whose first id is `firstId`: from, to, first id.
  */
-function countedAside(count: number, firstId: number): { counts: Promise<LoadCounts>; stop(): void } {
+function shares(file: string, processes: number, count: number, firstId: number): ChildProcess[] {
   // They read this service's TypeScript through tsx, whoever started this process.
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const entry = fileURLToPath(new URL('./scale_counts.ts', import.meta.url));
-  const share = Math.ceil(count / COUNTING_PROCESSES);
-  const children = Array.from({ length: COUNTING_PROCESSES }, (_, k) =>
+  const entry = fileURLToPath(new URL(file, import.meta.url));
+  const share = Math.ceil(count / processes);
+  return Array.from({ length: processes }, (_, k) =>
     fork(entry, [String(k * share), String(Math.min(count, (k + 1) * share)), String(firstId)], {
       execArgv: ['--import', tsx],
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     }),
   );
-  const shares = children.map(
+}
+
+/**
+ * Counting a million members for the tallies takes as long as making them, and SQLite writes on
+ * the thread that makes them: so other processes make the members again and count them
+ * meanwhile, each a share. Below a slice their start would cost more than they save.
+ */
+function countedAside(count: number, firstId: number): { counts: Promise<LoadCounts>; stop(): void } {
+  const children = shares('./scale_counts.ts', COUNTING_PROCESSES, count, firstId);
+  const counted = children.map(
     (child) =>
       new Promise<LoadCounts>((resolve, reject) => {
         child.once('message', (counted) => resolve(counted as LoadCounts));
@@ -724,7 +743,7 @@ function countedAside(count: number, firstId: number): { counts: Promise<LoadCou
         child.once('exit', (code) => reject(new Error(`a counting process stopped (${code})`)));
       }),
   );
-  const counts = Promise.all(shares).then((all) => all.reduce(mergeCounts));
+  const counts = Promise.all(counted).then((all) => all.reduce(mergeCounts));
   counts.catch(() => {});
   return {
     counts,
@@ -734,9 +753,79 @@ function countedAside(count: number, firstId: number): { counts: Promise<LoadCou
   };
 }
 
+/** Processes that make the members of a large staged fill, each a share. */
+const MAKING_PROCESSES = 2;
+
+/** A slice from a making process: its members as text or rows; a count of 0 says it is done. */
+interface MadeSlice {
+  count: number;
+  marked?: MarkedRows;
+  rows?: BulkRow[];
+}
+
 /**
- * Adds `count` synthetic members after the highest id in use, in one transaction with the
- * search index and the tallies brought up to date at its end (see bulkLoad). Returns the ids.
+ * On PostgreSQL's staged way the database writes on several connections at once, faster than
+ * one thread makes the members; so other processes make them (see scale_slices.ts), each a
+ * share, and this one only hands their slices to the writers. Answers the milliseconds it
+ * waited for a slice.
+ */
+async function madeAside(
+  count: number,
+  firstId: number,
+  passwordHash: string,
+  write: (slice: BulkRow[] | MarkedRows) => Promise<void>,
+  onProgress: (done: number) => void,
+): Promise<number> {
+  const ready: [ChildProcess, MadeSlice][] = [];
+  let wake: (() => void) | undefined;
+  let failure: Error | undefined;
+  let making = 0;
+  const children = shares('./scale_slices.ts', MAKING_PROCESSES, count, firstId);
+  for (const child of children) {
+    child.on('message', (slice) => {
+      ready.push([child, slice as MadeSlice]);
+      wake?.();
+    });
+    child.on('error', (error) => {
+      failure ??= error;
+      wake?.();
+    });
+    child.once('exit', (code) => {
+      if (code !== 0 && making < MAKING_PROCESSES)
+        failure ??= new Error(`a making process stopped (${code})`);
+      wake?.();
+    });
+    child.send(passwordHash);
+  }
+  let done = 0;
+  let waited = 0;
+  try {
+    while (making < MAKING_PROCESSES) {
+      const t0 = performance.now();
+      while (ready.length === 0 && !failure) await new Promise<void>((resolve) => (wake = resolve));
+      waited += performance.now() - t0;
+      if (failure) throw failure;
+      const [child, slice] = ready.shift() as [ChildProcess, MadeSlice];
+      if (slice.count === 0) {
+        making++;
+        continue;
+      }
+      await write(slice.marked ?? slice.rows ?? []);
+      // It may have made its last slice and gone already: then nobody needs to hear it.
+      if (child.connected) child.send({ more: 1 }, () => {});
+      done += slice.count;
+      onProgress(done);
+    }
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill();
+  }
+  return waited;
+}
+
+/**
+ * Adds `count` synthetic members after the highest id in use, in one step for everyone else
+ * with the search index and the tallies brought up to date at its end (see bulkLoad, and on
+ * PostgreSQL bulkLoadStaged). Returns the ids.
  */
 export async function fillSyntheticMembers(
   db: Kysely<Database>,
@@ -748,9 +837,17 @@ export async function fillSyntheticMembers(
     /**
      * Count the members for the tallies in other processes (see countedAside): by default on
      * SQLite from a slice up. PostgreSQL's writes leave this thread free to count meanwhile, and
-     * its own processes need the cores.
+     * its own processes need the cores. (A staged load is counted by the database.)
      */
     countAside?: boolean;
+    /**
+     * On PostgreSQL, write into a copy of the members table and build its indexes beside the
+     * count (see bulkLoadStaged): by default when the load brings most of the members and the
+     * database allows it.
+     */
+    staged?: boolean;
+    /** On that way, make the members in other processes (see madeAside): by default from two slices up. */
+    makeAside?: boolean;
   },
 ): Promise<{ firstId: number; lastId: number }> {
   const dialect = isPostgres(db) ? 'postgres' : 'sqlite';
@@ -764,31 +861,47 @@ export async function fillSyntheticMembers(
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
+  const fresh = options.count > Number(present.n);
+  const load = async (write: (rows: BulkRow[]) => Promise<void>) => {
+    let making = 0;
+    for (let start = 0; start < options.count; start += SLICE) {
+      const t0 = performance.now();
+      const rows = [];
+      for (let i = start; i < Math.min(options.count, start + SLICE); i++)
+        rows.push(syntheticMember(i, firstId + i, options.passwordHash));
+      making += performance.now() - t0;
+      await write(rows);
+      options.onProgress?.(start + rows.length);
+    }
+    options.onPhase?.('generate', making);
+  };
+  // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
+  const sequenceAfter = (trx: Runs) =>
+    sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${lastId})`.execute(trx).then(() => {});
+  if (dialect === 'postgres' && (options.staged ?? (fresh && (await canStageBulkLoad(db))))) {
+    const aside = options.makeAside ?? options.count >= 2 * SLICE;
+    const made = async (write: (slice: BulkRow[] | MarkedRows) => Promise<void>) => {
+      const waited = await madeAside(options.count, firstId, options.passwordHash, write, (done) =>
+        options.onProgress?.(done),
+      );
+      options.onPhase?.('waiting for the members made', waited);
+    };
+    await bulkLoadStaged(db, aside ? made : load, { onPhase: options.onPhase, finish: sequenceAfter });
+    return { firstId, lastId };
+  }
   const worker =
     (options.countAside ?? (dialect === 'sqlite' && options.count >= SLICE))
       ? countedAside(options.count, firstId)
       : undefined;
   try {
-    await withBulkJournal(db, dialect, options.count > Number(present.n), () =>
+    await withBulkJournal(db, dialect, fresh, () =>
       db.transaction().execute((trx) =>
         bulkLoad(
           trx,
           dialect,
           async (write) => {
-            let making = 0;
-            for (let start = 0; start < options.count; start += SLICE) {
-              const t0 = performance.now();
-              const rows = [];
-              for (let i = start; i < Math.min(options.count, start + SLICE); i++)
-                rows.push(syntheticMember(i, firstId + i, options.passwordHash));
-              making += performance.now() - t0;
-              await write(rows);
-              options.onProgress?.(start + rows.length);
-            }
-            options.onPhase?.('generate', making);
-            // The ids were given, not drawn: PostgreSQL's sequence must learn where they ended.
-            if (dialect === 'postgres')
-              await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), ${lastId})`.execute(trx);
+            await load(write);
+            if (dialect === 'postgres') await sequenceAfter(trx);
           },
           { onPhase: options.onPhase, counted: worker?.counts },
         ),
