@@ -319,27 +319,33 @@ async function pgDirectory(search: Search): Promise<UserRow[]> {
 }
 
 /**
- * PostgreSQL: the walk in name order takes a first step. A text it meets often enough is left
- * to the walk. One it hardly meets is looked up in the trigram index (capped: past the cap, many
- * hold it), the walk waiting meanwhile so as not to take the database's time from the look;
- * should many hold it after all, the walk goes on. A walk that has gone far without a page
- * gives way to the look, then to one statement over the trigram index.
+ * PostgreSQL: a text the sampled trigrams say few members hold is looked up in the trigram index
+ * at once (capped: past the cap, many hold it after all). Otherwise the walk in name order takes
+ * a first step; a text it meets often enough is left to the walk, one it hardly meets is looked
+ * up, the walk waiting meanwhile so as not to take the database's time from the look; should
+ * many hold it after all, the walk goes on. A walk that has gone far without a page gives way
+ * to one statement over the trigram index.
  */
 async function pgSearch(search: Search): Promise<UserRow[]> {
   const { db, query } = search;
+  const members = await memberTotal(db);
+  const cap = query.tuning?.sparseLimit ?? sparseLimit(query.limit, members);
+  const asked = askOfIndex(search.q, await trigramTally(db), members);
+  let looked: UserRow[] | 'many' | undefined;
+  if (asked.holders !== undefined && asked.holders * 2 <= cap) {
+    looked = await pgLook(search, asked, cap);
+    if (looked !== 'many') return looked;
+    await nextTurn();
+  }
   const walk = pgNameOrderWalk(search, PG_WALK_ROWS, {
     firstRows: PG_FIRST_ROWS,
     filterInWalk: await commonDistrict(search),
   });
   const answered = () => walk.hits.length === query.limit || walk.finished();
-  let looked: UserRow[] | 'many' | undefined;
   let state = await walk.step();
   while (!answered() && !query.signal?.aborted) {
     if (looked === undefined && (state === 'done' || walk.hits.length * 10 < query.limit)) {
-      looked = await pgLook(
-        search,
-        query.tuning?.sparseLimit ?? sparseLimit(query.limit, await memberTotal(db)),
-      );
+      looked = await pgLook(search, asked, cap);
       if (looked !== 'many') return looked;
     }
     if (state === 'done') break;
@@ -351,7 +357,7 @@ async function pgSearch(search: Search): Promise<UserRow[]> {
   return db
     .selectFrom('users')
     .selectAll()
-    .where('id', 'in', db.selectFrom('users').select('id').where(like(db, search.pattern)))
+    .where('id', 'in', db.selectFrom('users').select('id').where(asked.holding))
     .where(search.filters)
     .orderBy(sql`lower(name)`)
     .orderBy('id')
@@ -402,22 +408,18 @@ async function memberTotal(db: Kysely<Database>): Promise<number> {
  * page in name order, or 'many' when more than `cap` hold it. One statement, the candidates
  * read from the table once.
  */
-async function pgLook({ db, q, pattern, filters, query }: Search, cap: number): Promise<UserRow[] | 'many'> {
-  // Every member's text holds the prefix of the member codes, whose trigrams so narrow nothing
-  // while costing the index its longest lists: the index is asked for the rest of the text, and
-  // the whole of it is checked on each member found.
-  const rest = q.split(MEMBER_CODE_PREFIX.toLowerCase()).reduce((a, b) => (b.length > a.length ? b : a));
-  // Too little left for a trigram: nearly everyone holds such a text, and the walk finds them.
-  if ([...rest].length < 3) return 'many';
-  const holding =
-    rest === q
-      ? like(db, pattern)
-      : sql<SqlBool>`${like(db, containsPattern(rest))} and strpos(search_text, ${q}) > 0`;
+async function pgLook(
+  { db, filters, query }: Search,
+  asked: IndexAsk,
+  cap: number,
+): Promise<UserRow[] | 'many'> {
+  // So many hold what the index would be asked that it would hand over most of the table.
+  if (asked.holders !== undefined && asked.holders > cap * 4) return 'many';
   const { rows } = await sql<UserRow & { held: string }>`
     select users.*, page.held from (
       select id, held from (
         select id, name, count(*) over () as held from (
-          select id, name from users where ${holding} and ${filters} limit ${cap + 1}
+          select id, name from users where ${asked.holding} and ${filters} limit ${cap + 1}
         ) holding
       ) counted
       order by lower(name), id
@@ -426,6 +428,125 @@ async function pgLook({ db, q, pattern, filters, query }: Search, cap: number): 
     order by lower(users.name), users.id`.execute(db);
   if (rows.length > 0 && Number(rows[0].held) > cap) return 'many';
   return rows.map(({ held: _held, ...member }) => member);
+}
+
+/**
+ * How many in a sample of the members' texts hold each trigram of letters and digits, as pg_trgm
+ * takes them from a text (the trigrams of a word's edges, padded with spaces, are left out: a
+ * piece of a query is never asked by them).
+ */
+interface TrigramTally {
+  sampled: number;
+  held: Map<string, number>;
+}
+
+/** Texts in the sample: enough to tell a trigram one member in a hundred holds from a common one. */
+const TALLY_SAMPLE = 3_000;
+/** The sample is taken again after this long, in the background, the last one serving meanwhile. */
+const TALLY_MS = 60 * 60_000;
+
+const tallies = new WeakMap<Kysely<Database>, { tally: Promise<TrigramTally>; at: number }>();
+
+/**
+ * The trigram tally of this database. The first search waits for it (about a tenth of a second
+ * at a million members, in the database's time); later ones are answered from the last one
+ * while a new one is taken.
+ */
+async function trigramTally(db: Kysely<Database>): Promise<TrigramTally> {
+  const known = tallies.get(db);
+  if (known && Date.now() - known.at < TALLY_MS) return known.tally;
+  const fresh = sampleTrigrams(db);
+  tallies.set(db, { tally: fresh, at: Date.now() });
+  if (!known) return fresh;
+  // A failed sample is taken again by the next search; the last one goes on serving meanwhile.
+  fresh.catch(() => tallies.set(db, known));
+  return known.tally;
+}
+
+async function sampleTrigrams(db: Kysely<Database>): Promise<TrigramTally> {
+  const percent = Math.min(100, (TALLY_SAMPLE * 100) / Math.max(1, await memberTotal(db)));
+  const { rows } = await sql<{ trigram: string | null; held: string }>`
+    with sample as materialized (select search_text from users tablesample system (${percent}))
+    select trigram, count(*) as held
+    from sample, unnest(show_trgm(search_text)) as trigram
+    where length(trigram) = 3 and strpos(trigram, ' ') = 0
+    group by trigram
+    union all select null, count(*) from sample`.execute(db);
+  const held = new Map<string, number>();
+  let sampled = 0;
+  for (const row of rows) {
+    if (row.trigram === null) sampled = Number(row.held);
+    else held.set(row.trigram, Number(row.held));
+  }
+  return { sampled, held };
+}
+
+/**
+ * What the trigram index is asked for a text, and how many members hold that text, as the sample
+ * tells. Not every trigram: one most members hold makes the index read a long list for hardly
+ * fewer candidates. So the rarest pieces of three letters or digits are asked, spread over the
+ * text (never overlapping, so every text holding it holds them in that order), as long as the
+ * list each adds costs less than reading the candidates it saves; and the whole text is checked
+ * on each candidate, in a form the planner cannot hand to the index. A text with no such piece
+ * (one word of two letters, a script of its own) is asked whole.
+ */
+interface IndexAsk {
+  holding: Expression<SqlBool>;
+  /** Undefined when the sample cannot tell. */
+  holders?: number;
+}
+
+interface Piece {
+  at: number;
+  word: number;
+  text: string;
+  share: number;
+}
+
+/** Reading a candidate from the table costs about a hundred entries of an index list. */
+const CANDIDATE_PER_LIST_ENTRY = 100;
+const MAX_PIECES = 4;
+
+function askOfIndex(q: string, tally: TrigramTally, members: number): IndexAsk {
+  const whole: IndexAsk = { holding: sql<SqlBool>`search_text like ${containsPattern(q)}` };
+  if (tally.sampled === 0) return whole;
+  const chars = [...q];
+  // Each piece, with the share of members holding it; one no sampled member holds, half of one.
+  const pieces: Piece[] = [];
+  let word = 0;
+  for (let at = 0; at < chars.length; at++) {
+    if (!/^[a-z0-9]$/.test(chars[at])) word++;
+    const text = chars.slice(at, at + 3).join('');
+    if (/^[a-z0-9]{3}$/.test(text))
+      pieces.push({ at, word, text, share: Math.max(0.5, tally.held.get(text) ?? 0) / tally.sampled });
+  }
+  if (pieces.length === 0) return whole;
+  pieces.sort((a, b) => a.share - b.share || a.at - b.at);
+  // The index's lists cost what they hold; the candidates they leave, a hundred times as much each
+  // (counted as shares of the members, which all costs are a multiple of). From each piece in
+  // turn, the rarest others that do not overlap are added while they lower the cost.
+  const cost = (set: Piece[]) =>
+    set.reduce((sum, p) => sum + p.share, 0) +
+    CANDIDATE_PER_LIST_ENTRY * set.reduce((product, p) => product * p.share, 1);
+  let chosen: Piece[] = [];
+  for (const first of pieces) {
+    const set = [first];
+    for (const piece of pieces) {
+      if (set.length === MAX_PIECES) break;
+      if (set.some((c) => Math.abs(c.at - piece.at) < 3)) continue;
+      if (cost([...set, piece]) < cost(set)) set.push(piece);
+    }
+    if (chosen.length === 0 || cost(set) < cost(chosen)) chosen = set;
+  }
+  // The pieces of one word come together; a text holds a word about as seldom as its rarest piece.
+  const rarestOfWord = new Map<number, number>();
+  for (const p of pieces) rarestOfWord.set(p.word, Math.min(rarestOfWord.get(p.word) ?? 1, p.share));
+  const holders = members * [...rarestOfWord.values()].reduce((a, b) => a * b, 1);
+  const inOrder = chosen.sort((a, b) => a.at - b.at).map((c) => c.text);
+  return {
+    holding: sql<SqlBool>`search_text like ${`%${inOrder.join('%')}%`} and strpos(search_text, ${q}) > 0`,
+    holders,
+  };
 }
 
 /**
