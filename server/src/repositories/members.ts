@@ -339,6 +339,9 @@ async function pgSearch(search: Search): Promise<UserRow[]> {
   }
   const walk = pgNameOrderWalk(search, PG_WALK_ROWS, {
     firstRows: PG_FIRST_ROWS,
+    // A text the sample says many hold is met soon in name order: one statement walks as far as
+    // the walk may go, stopping at the page, rather than asking where each step ended.
+    wholeFirst: asked.holders !== undefined,
     filterInWalk: await commonDistrict(search),
   });
   const answered = () => walk.hits.length === query.limit || walk.finished();
@@ -559,7 +562,11 @@ function askOfIndex(q: string, tally: TrigramTally, members: number): IndexAsk {
 function pgNameOrderWalk(
   { db, pattern, filters, query }: Search,
   maxRows: number,
-  { firstRows, filterInWalk = false }: { firstRows?: number; filterInWalk?: boolean } = {},
+  {
+    firstRows,
+    wholeFirst = false,
+    filterInWalk = false,
+  }: { firstRows?: number; wholeFirst?: boolean; filterInWalk?: boolean } = {},
 ) {
   const hits: UserRow[] = [];
   let after: { key: string; id: number } | undefined;
@@ -569,9 +576,12 @@ function pgNameOrderWalk(
   // members pass, through the name index alone, passing over those the filter leaves out.
   const throughFilter = Boolean(query.district || query.bloodGroup) && !filterInWalk;
   const rowsPerStep = query.tuning?.walkRows ?? (throughFilter ? TABLE_WALK_ROWS : PG_WALK_STEP);
-  // A filter's members are met more seldom, so its first step is a full one.
-  const firstStep =
-    throughFilter || filterInWalk || query.tuning?.walkRows ? rowsPerStep : (firstRows ?? rowsPerStep);
+  // A filter's members are met more seldom, so its first step is a full one. Through the
+  // filter's own index never a whole walk, which the planner takes as reading and sorting every
+  // member the filter passes.
+  let firstStep = firstRows ?? rowsPerStep;
+  if (query.tuning?.walkRows || throughFilter || (filterInWalk && !wholeFirst)) firstStep = rowsPerStep;
+  else if (wholeFirst) firstStep = maxRows;
   const inStretch = filterInWalk ? sql<SqlBool>`1 = 1` : filters;
   const stretch = () =>
     after
