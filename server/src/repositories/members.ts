@@ -320,11 +320,12 @@ async function pgDirectory(search: Search): Promise<UserRow[]> {
 
 /**
  * PostgreSQL: a text the sampled trigrams say few members hold is looked up in the trigram index
- * at once (capped: past the cap, many hold it after all). Otherwise the walk in name order takes
- * a first step; a text it meets often enough is left to the walk, one it hardly meets is looked
- * up, the walk waiting meanwhile so as not to take the database's time from the look; should
- * many hold it after all, the walk goes on. A walk that has gone far without a page gives way
- * to one statement over the trigram index.
+ * at once (capped: past the cap, many hold it after all). One they say many hold is walked in
+ * name order, as far as the walk goes, in one statement that stops at the page. Otherwise the
+ * walk takes a short first step: a text it meets often enough is left to the walk, one it
+ * hardly meets is looked up, the walk waiting meanwhile so as not to take the database's time
+ * from the look; should many hold it after all, the walk goes on. A walk that has gone far
+ * without a page gives way to one statement over the trigram index.
  */
 async function pgSearch(search: Search): Promise<UserRow[]> {
   const { db, query } = search;
@@ -339,9 +340,8 @@ async function pgSearch(search: Search): Promise<UserRow[]> {
   }
   const walk = pgNameOrderWalk(search, PG_WALK_ROWS, {
     firstRows: PG_FIRST_ROWS,
-    // A text the sample says many hold is met soon in name order: one statement walks as far as
-    // the walk may go, stopping at the page, rather than asking where each step ended.
-    wholeFirst: asked.holders !== undefined,
+    // Met soon in name order: no step need ask where the last one ended.
+    wholeFirst: asked.holders !== undefined && asked.holders >= cap,
     filterInWalk: await commonDistrict(search),
   });
   const answered = () => walk.hits.length === query.limit || walk.finished();
@@ -443,7 +443,10 @@ interface TrigramTally {
   held: Map<string, number>;
 }
 
-/** Texts in the sample: enough to tell a trigram one member in a hundred holds from a common one. */
+/**
+ * Members in the sample: enough to tell a trigram one member in a thousand holds from a common
+ * one, in about a fifth of a second of the database's time at a million members.
+ */
 const TALLY_SAMPLE = 3_000;
 /** The sample is taken again after this long, in the background, the last one serving meanwhile. */
 const TALLY_MS = 60 * 60_000;
@@ -451,9 +454,8 @@ const TALLY_MS = 60 * 60_000;
 const tallies = new WeakMap<Kysely<Database>, { tally: Promise<TrigramTally>; at: number }>();
 
 /**
- * The trigram tally of this database. The first search waits for it (about a tenth of a second
- * at a million members, in the database's time); later ones are answered from the last one
- * while a new one is taken.
+ * The trigram tally of this database. The first search waits for it; later ones are answered
+ * from the last one while a new one is taken.
  */
 async function trigramTally(db: Kysely<Database>): Promise<TrigramTally> {
   const known = tallies.get(db);
@@ -467,9 +469,19 @@ async function trigramTally(db: Kysely<Database>): Promise<TrigramTally> {
 }
 
 async function sampleTrigrams(db: Kysely<Database>): Promise<TrigramTally> {
-  const percent = Math.min(100, (TALLY_SAMPLE * 100) / Math.max(1, await memberTotal(db)));
+  // Members picked at random by id, rather than the table's pages at random: neighbouring rows
+  // hold neighbouring member codes, whose digits a page sample would count many times over.
+  const { top } = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.max('id').as('top'))
+    .executeTakeFirstOrThrow();
+  const last = top ?? 0;
+  const ids =
+    last <= TALLY_SAMPLE
+      ? Array.from({ length: last }, (_, k) => k + 1)
+      : Array.from({ length: TALLY_SAMPLE }, () => 1 + Math.floor(Math.random() * last));
   const { rows } = await sql<{ trigram: string | null; held: string }>`
-    with sample as materialized (select search_text from users tablesample system (${percent}))
+    with sample as materialized (select search_text from users where id = any(${ids}::integer[]))
     select trigram, count(*) as held
     from sample, unnest(show_trgm(search_text)) as trigram
     where length(trigram) = 3 and strpos(trigram, ' ') = 0
