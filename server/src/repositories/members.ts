@@ -325,20 +325,21 @@ async function pgDirectory(search: Search): Promise<UserRow[]> {
  * walk takes a short first step: a text it meets often enough is left to the walk, one it
  * hardly meets is looked up, the walk waiting meanwhile so as not to take the database's time
  * from the look; should many hold it after all, the walk goes on. A walk that has gone far
- * without a page gives way to one statement over the trigram index.
+ * without a page takes the rest of its way in one statement.
  */
 async function pgSearch(search: Search): Promise<UserRow[]> {
   const { db, query } = search;
   const members = await memberTotal(db);
   const cap = query.tuning?.sparseLimit ?? sparseLimit(query.limit, members);
-  const asked = askOfIndex(search.q, await trigramTally(db), members);
+  const asked = askOfIndex(search.q, await trigramTally(db, members), members);
   let looked: UserRow[] | 'many' | undefined;
   if (asked.holders !== undefined && asked.holders * 2 <= cap) {
     looked = await pgLook(search, asked, cap);
     if (looked !== 'many') return looked;
     await nextTurn();
   }
-  const walk = pgNameOrderWalk(search, PG_WALK_ROWS, {
+  // In tests, a walk of a few steps, so that a small batch goes all the ways.
+  const walk = pgNameOrderWalk(search, query.tuning?.walkRows ? query.tuning.walkRows * 20 : PG_WALK_ROWS, {
     firstRows: PG_FIRST_ROWS,
     // Met soon in name order: no step need ask where the last one ended.
     wholeFirst: asked.holders !== undefined && asked.holders >= cap,
@@ -356,16 +357,12 @@ async function pgSearch(search: Search): Promise<UserRow[]> {
     state = await walk.step();
   }
   if (answered() || query.signal?.aborted) return query.signal?.aborted ? [] : walk.hits;
-  // Many hold the text, but far along in name order: let the trigram index find them all.
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', 'in', db.selectFrom('users').select('id').where(asked.holding))
-    .where(search.filters)
-    .orderBy(sql`lower(name)`)
-    .orderBy('id')
-    .limit(query.limit)
-    .execute();
+  // Many hold the text, but far along in name order: the rest of the walk in one statement,
+  // which reads the name index alone and stops at the page (reading every holder from the
+  // table and sorting them costs about as much where they are few, far more where many).
+  await nextTurn();
+  await walk.step(true);
+  return query.signal?.aborted ? [] : walk.hits;
 }
 
 /**
@@ -451,17 +448,22 @@ const TALLY_SAMPLE = 3_000;
 /** The sample is taken again after this long, in the background, the last one serving meanwhile. */
 const TALLY_MS = 60 * 60_000;
 
-const tallies = new WeakMap<Kysely<Database>, { tally: Promise<TrigramTally>; at: number }>();
+const tallies = new WeakMap<
+  Kysely<Database>,
+  { tally: Promise<TrigramTally>; at: number; members: number }
+>();
 
 /**
- * The trigram tally of this database. The first search waits for it; later ones are answered
- * from the last one while a new one is taken.
+ * The trigram tally of this database, taken again after an hour or once the batch has grown or
+ * shrunk by half. The first search waits for it; later ones are answered from the last one
+ * while a new one is taken.
  */
-async function trigramTally(db: Kysely<Database>): Promise<TrigramTally> {
+async function trigramTally(db: Kysely<Database>, members: number): Promise<TrigramTally> {
   const known = tallies.get(db);
-  if (known && Date.now() - known.at < TALLY_MS) return known.tally;
+  const sameBatch = known && Math.abs(members - known.members) * 2 <= known.members;
+  if (known && sameBatch && Date.now() - known.at < TALLY_MS) return known.tally;
   const fresh = sampleTrigrams(db);
-  tallies.set(db, { tally: fresh, at: Date.now() });
+  tallies.set(db, { tally: fresh, at: Date.now(), members });
   if (!known) return fresh;
   // A failed sample is taken again by the next search; the last one goes on serving meanwhile.
   fresh.catch(() => tallies.set(db, known));
@@ -484,7 +486,7 @@ async function sampleTrigrams(db: Kysely<Database>): Promise<TrigramTally> {
     with sample as materialized (select search_text from users where id = any(${ids}::integer[]))
     select trigram, count(*) as held
     from sample, unnest(show_trgm(search_text)) as trigram
-    where length(trigram) = 3 and strpos(trigram, ' ') = 0
+    where length(trigram) = 3
     group by trigram
     union all select null, count(*) from sample`.execute(db);
   const held = new Map<string, number>();
@@ -518,6 +520,9 @@ interface Piece {
   share: number;
 }
 
+/** A space or sign of ASCII: beside it a word ends, for pg_trgm as here. */
+const ASCII_SIGN = /^[\s!-/:-@[-`{-~]$/;
+
 /** Reading a candidate from the table costs about a hundred entries of an index list. */
 const CANDIDATE_PER_LIST_ENTRY = 100;
 const MAX_PIECES = 4;
@@ -526,16 +531,33 @@ function askOfIndex(q: string, tally: TrigramTally, members: number): IndexAsk {
   const whole: IndexAsk = { holding: sql<SqlBool>`search_text like ${containsPattern(q)}` };
   if (tally.sampled === 0) return whole;
   const chars = [...q];
-  // Each piece, with the share of members holding it; one no sampled member holds, half of one.
+  const shareOf = (trigram: string) => Math.max(0.5, tally.held.get(trigram) ?? 0) / tally.sampled;
+  // Each piece, with the share of members holding it (one no sampled member holds, half of one);
+  // and each word's edges beside a space or a sign (" md" and "md " of " md."), which the index
+  // holds padded, and which tell how many hold a word too short for a piece.
   const pieces: Piece[] = [];
+  const edges: { word: number; share: number }[] = [];
   let word = 0;
   for (let at = 0; at < chars.length; at++) {
-    if (!/^[a-z0-9]$/.test(chars[at])) word++;
+    if (!/^[a-z0-9]$/.test(chars[at])) {
+      word++;
+      continue;
+    }
     const text = chars.slice(at, at + 3).join('');
-    if (/^[a-z0-9]{3}$/.test(text))
-      pieces.push({ at, word, text, share: Math.max(0.5, tally.held.get(text) ?? 0) / tally.sampled });
+    if (/^[a-z0-9]{3}$/.test(text)) pieces.push({ at, word, text, share: shareOf(text) });
+    const two = chars.slice(at, at + 2).join('');
+    if (!/^[a-z0-9]{2}$/.test(two)) continue;
+    if (ASCII_SIGN.test(chars[at - 1] ?? '')) edges.push({ word, share: shareOf(` ${two}`) });
+    if (ASCII_SIGN.test(chars[at + 2] ?? '')) edges.push({ word, share: shareOf(`${two} `) });
   }
-  if (pieces.length === 0) return whole;
+  // The pieces of one word come together: a text holds a word about as seldom as its rarest piece
+  // or edge.
+  const rarestOfWord = new Map<number, number>();
+  for (const p of [...pieces, ...edges])
+    rarestOfWord.set(p.word, Math.min(rarestOfWord.get(p.word) ?? 1, p.share));
+  const holders =
+    rarestOfWord.size === 0 ? undefined : members * [...rarestOfWord.values()].reduce((a, b) => a * b, 1);
+  if (pieces.length === 0) return { ...whole, holders };
   pieces.sort((a, b) => a.share - b.share || a.at - b.at);
   // The index's lists cost what they hold; the candidates they leave, a hundred times as much each
   // (counted as shares of the members, which all costs are a multiple of). From each piece in
@@ -553,10 +575,6 @@ function askOfIndex(q: string, tally: TrigramTally, members: number): IndexAsk {
     }
     if (chosen.length === 0 || cost(set) < cost(chosen)) chosen = set;
   }
-  // The pieces of one word come together; a text holds a word about as seldom as its rarest piece.
-  const rarestOfWord = new Map<number, number>();
-  for (const p of pieces) rarestOfWord.set(p.word, Math.min(rarestOfWord.get(p.word) ?? 1, p.share));
-  const holders = members * [...rarestOfWord.values()].reduce((a, b) => a * b, 1);
   const inOrder = chosen.sort((a, b) => a.at - b.at).map((c) => c.text);
   return {
     holding: sql<SqlBool>`search_text like ${`%${inOrder.join('%')}%`} and strpos(search_text, ${q}) > 0`,
@@ -602,7 +620,8 @@ function pgNameOrderWalk(
 
   // Where the last stretch ended, asked only once the walk goes on past it.
   let unfinished: { from: Expression<SqlBool>; take: number } | undefined;
-  const step: Step = async () => {
+  /** A step of the walk; `toTheEnd`, the rest of it, however far, in one statement. */
+  const step = async (toTheEnd = false): ReturnType<Step> => {
     if (unfinished) {
       const { rows } = await sql<{ key: string; id: number }>`
         select lower(name) as key, id from users where ${inStretch} and ${unfinished.from}
@@ -614,7 +633,7 @@ function pgNameOrderWalk(
         return 'done';
       }
     }
-    const take = Math.min(walked === 0 ? firstStep : rowsPerStep, maxRows - walked);
+    const take = toTheEnd ? null : Math.min(walked === 0 ? firstStep : rowsPerStep, maxRows - walked);
     const from = stretch();
     const { rows } = await sql<UserRow>`
       select users.* from (
@@ -627,10 +646,13 @@ function pgNameOrderWalk(
       ) hit join users using (id)
       order by lower(users.name), users.id`.execute(db);
     hits.push(...rows);
+    if (take === null) {
+      atEnd = true;
+      return 'done';
+    }
     walked += take;
-    if (hits.length >= query.limit || walked >= maxRows) return 'done';
-    unfinished = { from, take };
-    return 'more';
+    if (hits.length < query.limit) unfinished = { from, take };
+    return hits.length >= query.limit || walked >= maxRows ? 'done' : 'more';
   };
   return { hits, step, finished: () => atEnd, walked: () => walked };
 }
