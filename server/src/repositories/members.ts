@@ -319,9 +319,9 @@ async function pgDirectory(search: Search): Promise<UserRow[]> {
 }
 
 /**
- * PostgreSQL: a text the sampled trigrams say few members hold is looked up in the trigram index
- * at once (capped: past the cap, many hold it after all). One they say many hold is walked in
- * name order, as far as the walk goes, in one statement that stops at the page. Otherwise the
+ * PostgreSQL: a text few of the sampled members hold is looked up in the trigram index at once
+ * (capped: past the cap, many hold it after all). One many of them hold is walked in name order,
+ * as far as the walk goes, in one statement that stops at the page. Otherwise the
  * walk takes a short first step: a text it meets often enough is left to the walk, one it
  * hardly meets is looked up, the walk waiting meanwhile so as not to take the database's time
  * from the look; should many hold it after all, the walk goes on. A walk that has gone far
@@ -431,12 +431,13 @@ async function pgLook(
 }
 
 /**
- * How many in a sample of the members' texts hold each trigram of letters and digits, as pg_trgm
- * takes them from a text (the trigrams of a word's edges, padded with spaces, are left out: a
- * piece of a query is never asked by them).
+ * A sample of the members' texts, and how many of them hold each trigram of letters and digits
+ * (pg_trgm's trigrams of a word's edges, padded with spaces, are left out: no piece of a query
+ * is asked by them). Whether a search asks the trigram index first, and what it asks, are
+ * chosen from it.
  */
 interface TrigramTally {
-  sampled: number;
+  texts: string[];
   held: Map<string, number>;
 }
 
@@ -482,20 +483,18 @@ async function sampleTrigrams(db: Kysely<Database>): Promise<TrigramTally> {
     last <= TALLY_SAMPLE
       ? Array.from({ length: last }, (_, k) => k + 1)
       : Array.from({ length: TALLY_SAMPLE }, () => 1 + Math.floor(Math.random() * last));
-  const { rows } = await sql<{ trigram: string | null; held: string }>`
-    with sample as materialized (select search_text from users where id = any(${ids}::integer[]))
-    select trigram, count(*) as held
-    from sample, unnest(show_trgm(search_text)) as trigram
-    where length(trigram) = 3
-    group by trigram
-    union all select null, count(*) from sample`.execute(db);
-  const held = new Map<string, number>();
-  let sampled = 0;
-  for (const row of rows) {
-    if (row.trigram === null) sampled = Number(row.held);
-    else held.set(row.trigram, Number(row.held));
-  }
-  return { sampled, held };
+  const [counted, sample] = await Promise.all([
+    sql<{ trigram: string; held: string }>`
+      select trigram, count(*) as held
+      from users, unnest(show_trgm(search_text)) as trigram
+      where id = any(${ids}::integer[]) and length(trigram) = 3 and strpos(trigram, ' ') = 0
+      group by trigram`.execute(db),
+    sql<{ search_text: string }>`select search_text from users where id = any(${ids}::integer[])`.execute(db),
+  ]);
+  return {
+    texts: sample.rows.map((r) => r.search_text),
+    held: new Map(counted.rows.map((r) => [r.trigram, Number(r.held)])),
+  };
 }
 
 /**
@@ -509,64 +508,41 @@ async function sampleTrigrams(db: Kysely<Database>): Promise<TrigramTally> {
  */
 interface IndexAsk {
   holding: Expression<SqlBool>;
-  /** Undefined when the sample cannot tell. */
+  /** How many members hold the text, as many as in the sample; undefined when it is empty. */
   holders?: number;
 }
-
-interface Piece {
-  at: number;
-  word: number;
-  text: string;
-  share: number;
-}
-
-/** A space or sign of ASCII: beside it a word ends, for pg_trgm as here. */
-const ASCII_SIGN = /^[\s!-/:-@[-`{-~]$/;
 
 /** Reading a candidate from the table costs about a hundred entries of an index list. */
 const CANDIDATE_PER_LIST_ENTRY = 100;
 const MAX_PIECES = 4;
 
 function askOfIndex(q: string, tally: TrigramTally, members: number): IndexAsk {
+  const sampled = tally.texts.length;
   const whole: IndexAsk = { holding: sql<SqlBool>`search_text like ${containsPattern(q)}` };
-  if (tally.sampled === 0) return whole;
+  if (sampled === 0) return whole;
+  // Counted in the sampled texts themselves, as the words of a text may come together (a job
+  // title) or not (a name and a surname); none of them holding it, half a text's worth.
+  const inSample = tally.texts.reduce((n, text) => (text.includes(q) ? n + 1 : n), 0);
+  const holders = (members * Math.max(0.5, inSample)) / sampled;
   const chars = [...q];
-  const shareOf = (trigram: string) => Math.max(0.5, tally.held.get(trigram) ?? 0) / tally.sampled;
-  // Each piece, with the share of members holding it (one no sampled member holds, half of one);
-  // and each word's edges beside a space or a sign (" md" and "md " of " md."), which the index
-  // holds padded, and which tell how many hold a word too short for a piece.
-  const pieces: Piece[] = [];
-  const edges: { word: number; share: number }[] = [];
-  let word = 0;
-  for (let at = 0; at < chars.length; at++) {
-    if (!/^[a-z0-9]$/.test(chars[at])) {
-      word++;
-      continue;
-    }
+  const pieces: { at: number; text: string; share: number }[] = [];
+  for (let at = 0; at + 3 <= chars.length; at++) {
     const text = chars.slice(at, at + 3).join('');
-    if (/^[a-z0-9]{3}$/.test(text)) pieces.push({ at, word, text, share: shareOf(text) });
-    const two = chars.slice(at, at + 2).join('');
-    if (!/^[a-z0-9]{2}$/.test(two)) continue;
-    if (ASCII_SIGN.test(chars[at - 1] ?? '')) edges.push({ word, share: shareOf(` ${two}`) });
-    if (ASCII_SIGN.test(chars[at + 2] ?? '')) edges.push({ word, share: shareOf(`${two} `) });
+    if (/^[a-z0-9]{3}$/.test(text))
+      pieces.push({ at, text, share: Math.max(0.5, tally.held.get(text) ?? 0) / sampled });
   }
-  // The pieces of one word come together: a text holds a word about as seldom as its rarest piece
-  // or edge.
-  const rarestOfWord = new Map<number, number>();
-  for (const p of [...pieces, ...edges])
-    rarestOfWord.set(p.word, Math.min(rarestOfWord.get(p.word) ?? 1, p.share));
-  const holders =
-    rarestOfWord.size === 0 ? undefined : members * [...rarestOfWord.values()].reduce((a, b) => a * b, 1);
   if (pieces.length === 0) return { ...whole, holders };
   pieces.sort((a, b) => a.share - b.share || a.at - b.at);
   // The index's lists cost what they hold; the candidates they leave, a hundred times as much each
   // (counted as shares of the members, which all costs are a multiple of). From each piece in
-  // turn, the rarest others that do not overlap are added while they lower the cost.
+  // turn (the rarest few: a long text has a hundred), the rarest others that do not overlap are
+  // added while they lower the cost.
+  type Piece = (typeof pieces)[number];
   const cost = (set: Piece[]) =>
     set.reduce((sum, p) => sum + p.share, 0) +
     CANDIDATE_PER_LIST_ENTRY * set.reduce((product, p) => product * p.share, 1);
   let chosen: Piece[] = [];
-  for (const first of pieces) {
+  for (const first of pieces.slice(0, MAX_PIECES * 2)) {
     const set = [first];
     for (const piece of pieces) {
       if (set.length === MAX_PIECES) break;
