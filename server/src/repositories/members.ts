@@ -465,10 +465,9 @@ async function trigramTally(db: Kysely<Database>, members: number): Promise<Trig
   if (known && sameBatch && Date.now() - known.at < TALLY_MS) return known.tally;
   const fresh = sampleTrigrams(db);
   tallies.set(db, { tally: fresh, at: Date.now(), members });
-  if (!known) return fresh;
   // A failed sample is taken again by the next search; the last one goes on serving meanwhile.
-  fresh.catch(() => tallies.set(db, known));
-  return known.tally;
+  fresh.catch(() => (known ? tallies.set(db, known) : tallies.delete(db)));
+  return known ? known.tally : fresh;
 }
 
 async function sampleTrigrams(db: Kysely<Database>): Promise<TrigramTally> {
