@@ -58,6 +58,9 @@ describe('the directory search at scale', () => {
       name: 'Viewer Of The Batch',
       ssc_school: 'Odd 100% _School_ "Quoted"',
     });
+    // Holds pieces of "ashik kabir" in its order, in other words: only a check of the whole text
+    // tells it from a holder.
+    await registerMember(t, { name: 'Shikha Kabadi' });
   });
   afterAll(async () => t.close());
 
@@ -78,11 +81,15 @@ describe('the directory search at scale', () => {
     ['a full name, in capitals and spaces', `  ${fullName.toUpperCase()} `],
     ['a member code', code],
     ['a member code, lower case', code.toLowerCase()],
+    ['a member code of repeated digits', memberCodeOf(1_111)],
     ['the start of many member codes', 'bd11-01'],
     ['the code prefix, then a word many hold', 'bd11-dhaka'],
     ['the code prefix and one digit', 'bd11-0'],
     ['digits of member codes', '777'],
     ['a long text', 'senior software engineer'],
+    ['a full name back to front', fullName.split(' ').reverse().join(' ')],
+    ['pieces of the text in its order, in other words', 'ashik kabir'],
+    ['a word of two letters and a sign', 'md.'],
     ['a union and ward', 'union 1'],
     ['nothing matches', 'xyzzy'],
     ['a percent sign taken literally', '100%'],

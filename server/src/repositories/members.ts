@@ -319,27 +319,37 @@ async function pgDirectory(search: Search): Promise<UserRow[]> {
 }
 
 /**
- * PostgreSQL: the walk in name order takes a first step. A text it meets often enough is left
- * to the walk. One it hardly meets is looked up in the trigram index (capped: past the cap, many
- * hold it), the walk waiting meanwhile so as not to take the database's time from the look;
- * should many hold it after all, the walk goes on. A walk that has gone far without a page
- * gives way to the look, then to one statement over the trigram index.
+ * PostgreSQL: a text few of the sampled members hold is looked up in the trigram index at once
+ * (capped: past the cap, many hold it after all). One many of them hold is walked in name order,
+ * as far as the walk goes, in one statement that stops at the page. Otherwise the
+ * walk takes a short first step: a text it meets often enough is left to the walk, one it
+ * hardly meets is looked up, the walk waiting meanwhile so as not to take the database's time
+ * from the look; should many hold it after all, the walk goes on. A walk that has gone far
+ * without a page takes the rest of its way in one statement.
  */
 async function pgSearch(search: Search): Promise<UserRow[]> {
   const { db, query } = search;
-  const walk = pgNameOrderWalk(search, PG_WALK_ROWS, {
+  const members = await memberTotal(db);
+  const cap = query.tuning?.sparseLimit ?? sparseLimit(query.limit, members);
+  const asked = askOfIndex(search.q, await trigramTally(db, members), members);
+  let looked: UserRow[] | 'many' | undefined;
+  if (asked.holders !== undefined && asked.holders * 2 <= cap) {
+    looked = await pgLook(search, asked, cap);
+    if (looked !== 'many') return looked;
+    await nextTurn();
+  }
+  // In tests, a walk of a few steps, so that a small batch goes all the ways.
+  const walk = pgNameOrderWalk(search, query.tuning?.walkRows ? query.tuning.walkRows * 20 : PG_WALK_ROWS, {
     firstRows: PG_FIRST_ROWS,
+    // Met soon in name order: no step need ask where the last one ended.
+    wholeFirst: asked.holders !== undefined && asked.holders >= cap,
     filterInWalk: await commonDistrict(search),
   });
   const answered = () => walk.hits.length === query.limit || walk.finished();
-  let looked: UserRow[] | 'many' | undefined;
   let state = await walk.step();
   while (!answered() && !query.signal?.aborted) {
     if (looked === undefined && (state === 'done' || walk.hits.length * 10 < query.limit)) {
-      looked = await pgLook(
-        search,
-        query.tuning?.sparseLimit ?? sparseLimit(query.limit, await memberTotal(db)),
-      );
+      looked = await pgLook(search, asked, cap);
       if (looked !== 'many') return looked;
     }
     if (state === 'done') break;
@@ -347,16 +357,12 @@ async function pgSearch(search: Search): Promise<UserRow[]> {
     state = await walk.step();
   }
   if (answered() || query.signal?.aborted) return query.signal?.aborted ? [] : walk.hits;
-  // Many hold the text, but far along in name order: let the trigram index find them all.
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', 'in', db.selectFrom('users').select('id').where(like(db, search.pattern)))
-    .where(search.filters)
-    .orderBy(sql`lower(name)`)
-    .orderBy('id')
-    .limit(query.limit)
-    .execute();
+  // Many hold the text, but far along in name order: the rest of the walk in one statement,
+  // which reads the name index alone and stops at the page (reading every holder from the
+  // table and sorting them costs about as much where they are few, far more where many).
+  await nextTurn();
+  await walk.step(true);
+  return query.signal?.aborted ? [] : walk.hits;
 }
 
 /**
@@ -402,22 +408,18 @@ async function memberTotal(db: Kysely<Database>): Promise<number> {
  * page in name order, or 'many' when more than `cap` hold it. One statement, the candidates
  * read from the table once.
  */
-async function pgLook({ db, q, pattern, filters, query }: Search, cap: number): Promise<UserRow[] | 'many'> {
-  // Every member's text holds the prefix of the member codes, whose trigrams so narrow nothing
-  // while costing the index its longest lists: the index is asked for the rest of the text, and
-  // the whole of it is checked on each member found.
-  const rest = q.split(MEMBER_CODE_PREFIX.toLowerCase()).reduce((a, b) => (b.length > a.length ? b : a));
-  // Too little left for a trigram: nearly everyone holds such a text, and the walk finds them.
-  if ([...rest].length < 3) return 'many';
-  const holding =
-    rest === q
-      ? like(db, pattern)
-      : sql<SqlBool>`${like(db, containsPattern(rest))} and strpos(search_text, ${q}) > 0`;
+async function pgLook(
+  { db, filters, query }: Search,
+  asked: IndexAsk,
+  cap: number,
+): Promise<UserRow[] | 'many'> {
+  // So many hold what the index would be asked that it would hand over most of the table.
+  if (asked.holders !== undefined && asked.holders > cap * 4) return 'many';
   const { rows } = await sql<UserRow & { held: string }>`
     select users.*, page.held from (
       select id, held from (
         select id, name, count(*) over () as held from (
-          select id, name from users where ${holding} and ${filters} limit ${cap + 1}
+          select id, name from users where ${asked.holding} and ${filters} limit ${cap + 1}
         ) holding
       ) counted
       order by lower(name), id
@@ -426,6 +428,133 @@ async function pgLook({ db, q, pattern, filters, query }: Search, cap: number): 
     order by lower(users.name), users.id`.execute(db);
   if (rows.length > 0 && Number(rows[0].held) > cap) return 'many';
   return rows.map(({ held: _held, ...member }) => member);
+}
+
+/**
+ * A sample of the members' texts, and how many of them hold each trigram of letters and digits
+ * (pg_trgm's trigrams of a word's edges, padded with spaces, are left out: no piece of a query
+ * is asked by them). Whether a search asks the trigram index first, and what it asks, are
+ * chosen from it.
+ */
+interface TrigramTally {
+  texts: string[];
+  held: Map<string, number>;
+}
+
+/**
+ * Members in the sample: enough to tell a trigram one member in a thousand holds from a common
+ * one, in about a fifth of a second of the database's time at a million members.
+ */
+const TALLY_SAMPLE = 3_000;
+/** The sample is taken again after this long, in the background, the last one serving meanwhile. */
+const TALLY_MS = 60 * 60_000;
+
+const tallies = new WeakMap<
+  Kysely<Database>,
+  { tally: Promise<TrigramTally>; at: number; members: number }
+>();
+
+/**
+ * The trigram tally of this database, taken again after an hour or once the batch has grown or
+ * shrunk by half. The first search waits for it; later ones are answered from the last one
+ * while a new one is taken.
+ */
+async function trigramTally(db: Kysely<Database>, members: number): Promise<TrigramTally> {
+  const known = tallies.get(db);
+  const sameBatch = known && Math.abs(members - known.members) * 2 <= known.members;
+  if (known && sameBatch && Date.now() - known.at < TALLY_MS) return known.tally;
+  const fresh = sampleTrigrams(db);
+  tallies.set(db, { tally: fresh, at: Date.now(), members });
+  // A failed sample is taken again by the next search; the last one goes on serving meanwhile.
+  fresh.catch(() => (known ? tallies.set(db, known) : tallies.delete(db)));
+  return known ? known.tally : fresh;
+}
+
+async function sampleTrigrams(db: Kysely<Database>): Promise<TrigramTally> {
+  // Members picked at random by id, rather than the table's pages at random: neighbouring rows
+  // hold neighbouring member codes, whose digits a page sample would count many times over.
+  const { top } = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.max('id').as('top'))
+    .executeTakeFirstOrThrow();
+  const last = top ?? 0;
+  const ids =
+    last <= TALLY_SAMPLE
+      ? Array.from({ length: last }, (_, k) => k + 1)
+      : Array.from({ length: TALLY_SAMPLE }, () => 1 + Math.floor(Math.random() * last));
+  const [counted, sample] = await Promise.all([
+    sql<{ trigram: string; held: string }>`
+      select trigram, count(*) as held
+      from users, unnest(show_trgm(search_text)) as trigram
+      where id = any(${ids}::integer[]) and length(trigram) = 3 and strpos(trigram, ' ') = 0
+      group by trigram`.execute(db),
+    sql<{ search_text: string }>`select search_text from users where id = any(${ids}::integer[])`.execute(db),
+  ]);
+  return {
+    texts: sample.rows.map((r) => r.search_text),
+    held: new Map(counted.rows.map((r) => [r.trigram, Number(r.held)])),
+  };
+}
+
+/**
+ * What the trigram index is asked for a text, and how many members hold that text, as the sample
+ * tells. Not every trigram: one most members hold makes the index read a long list for hardly
+ * fewer candidates. So the rarest pieces of three letters or digits are asked, spread over the
+ * text (never overlapping, so every text holding it holds them in that order), as long as the
+ * list each adds costs less than reading the candidates it saves; and the whole text is checked
+ * on each candidate, in a form the planner cannot hand to the index. A text with no such piece
+ * (one word of two letters, a script of its own) is asked whole.
+ */
+interface IndexAsk {
+  holding: Expression<SqlBool>;
+  /** How many members hold the text, as many as in the sample; undefined when it is empty. */
+  holders?: number;
+}
+
+/** Reading a candidate from the table costs about a hundred entries of an index list. */
+const CANDIDATE_PER_LIST_ENTRY = 100;
+const MAX_PIECES = 4;
+
+function askOfIndex(q: string, tally: TrigramTally, members: number): IndexAsk {
+  const sampled = tally.texts.length;
+  const whole: IndexAsk = { holding: sql<SqlBool>`search_text like ${containsPattern(q)}` };
+  if (sampled === 0) return whole;
+  // Counted in the sampled texts themselves, as the words of a text may come together (a job
+  // title) or not (a name and a surname); none of them holding it, half a text's worth.
+  const inSample = tally.texts.reduce((n, text) => (text.includes(q) ? n + 1 : n), 0);
+  const holders = (members * Math.max(0.5, inSample)) / sampled;
+  const chars = [...q];
+  const pieces: { at: number; text: string; share: number }[] = [];
+  for (let at = 0; at + 3 <= chars.length; at++) {
+    const text = chars.slice(at, at + 3).join('');
+    if (/^[a-z0-9]{3}$/.test(text))
+      pieces.push({ at, text, share: Math.max(0.5, tally.held.get(text) ?? 0) / sampled });
+  }
+  if (pieces.length === 0) return { ...whole, holders };
+  pieces.sort((a, b) => a.share - b.share || a.at - b.at);
+  // The index's lists cost what they hold; the candidates they leave, a hundred times as much each
+  // (counted as shares of the members, which all costs are a multiple of). From each piece in
+  // turn (the rarest few: a long text has a hundred), the rarest others that do not overlap are
+  // added while they lower the cost.
+  type Piece = (typeof pieces)[number];
+  const cost = (set: Piece[]) =>
+    set.reduce((sum, p) => sum + p.share, 0) +
+    CANDIDATE_PER_LIST_ENTRY * set.reduce((product, p) => product * p.share, 1);
+  let chosen: Piece[] = [];
+  for (const first of pieces.slice(0, MAX_PIECES * 2)) {
+    const set = [first];
+    for (const piece of pieces) {
+      if (set.length === MAX_PIECES) break;
+      if (set.some((c) => Math.abs(c.at - piece.at) < 3)) continue;
+      if (cost([...set, piece]) < cost(set)) set.push(piece);
+    }
+    if (chosen.length === 0 || cost(set) < cost(chosen)) chosen = set;
+  }
+  const inOrder = chosen.sort((a, b) => a.at - b.at).map((c) => c.text);
+  return {
+    holding: sql<SqlBool>`search_text like ${`%${inOrder.join('%')}%`} and strpos(search_text, ${q}) > 0`,
+    holders,
+  };
 }
 
 /**
@@ -438,7 +567,11 @@ async function pgLook({ db, q, pattern, filters, query }: Search, cap: number): 
 function pgNameOrderWalk(
   { db, pattern, filters, query }: Search,
   maxRows: number,
-  { firstRows, filterInWalk = false }: { firstRows?: number; filterInWalk?: boolean } = {},
+  {
+    firstRows,
+    wholeFirst = false,
+    filterInWalk = false,
+  }: { firstRows?: number; wholeFirst?: boolean; filterInWalk?: boolean } = {},
 ) {
   const hits: UserRow[] = [];
   let after: { key: string; id: number } | undefined;
@@ -448,9 +581,12 @@ function pgNameOrderWalk(
   // members pass, through the name index alone, passing over those the filter leaves out.
   const throughFilter = Boolean(query.district || query.bloodGroup) && !filterInWalk;
   const rowsPerStep = query.tuning?.walkRows ?? (throughFilter ? TABLE_WALK_ROWS : PG_WALK_STEP);
-  // A filter's members are met more seldom, so its first step is a full one.
-  const firstStep =
-    throughFilter || filterInWalk || query.tuning?.walkRows ? rowsPerStep : (firstRows ?? rowsPerStep);
+  // A filter's members are met more seldom, so its first step is a full one. Through the
+  // filter's own index never a whole walk, which the planner takes as reading and sorting every
+  // member the filter passes.
+  let firstStep = firstRows ?? rowsPerStep;
+  if (query.tuning?.walkRows || throughFilter || (filterInWalk && !wholeFirst)) firstStep = rowsPerStep;
+  else if (wholeFirst) firstStep = maxRows;
   const inStretch = filterInWalk ? sql<SqlBool>`1 = 1` : filters;
   const stretch = () =>
     after
@@ -459,7 +595,8 @@ function pgNameOrderWalk(
 
   // Where the last stretch ended, asked only once the walk goes on past it.
   let unfinished: { from: Expression<SqlBool>; take: number } | undefined;
-  const step: Step = async () => {
+  /** A step of the walk; `toTheEnd`, the rest of it, however far, in one statement. */
+  const step = async (toTheEnd = false): ReturnType<Step> => {
     if (unfinished) {
       const { rows } = await sql<{ key: string; id: number }>`
         select lower(name) as key, id from users where ${inStretch} and ${unfinished.from}
@@ -471,7 +608,7 @@ function pgNameOrderWalk(
         return 'done';
       }
     }
-    const take = Math.min(walked === 0 ? firstStep : rowsPerStep, maxRows - walked);
+    const take = toTheEnd ? null : Math.min(walked === 0 ? firstStep : rowsPerStep, maxRows - walked);
     const from = stretch();
     const { rows } = await sql<UserRow>`
       select users.* from (
@@ -484,10 +621,13 @@ function pgNameOrderWalk(
       ) hit join users using (id)
       order by lower(users.name), users.id`.execute(db);
     hits.push(...rows);
+    if (take === null) {
+      atEnd = true;
+      return 'done';
+    }
     walked += take;
-    if (hits.length >= query.limit || walked >= maxRows) return 'done';
-    unfinished = { from, take };
-    return 'more';
+    if (hits.length < query.limit) unfinished = { from, take };
+    return hits.length >= query.limit || walked >= maxRows ? 'done' : 'more';
   };
   return { hits, step, finished: () => atEnd, walked: () => walked };
 }
