@@ -67,12 +67,15 @@ export async function loadRelations(
     return r;
   };
   const two = ids.length <= 2 ? { viewerId, a: ids[0], b: ids[ids.length - 1] } : undefined;
-  const blocks = two ? await blocksOfTwo(db, two) : await blocksQuery(db, viewerId, ids).execute();
+  // Asked together: on PostgreSQL each read is a round trip of its own.
+  const [blocks, requests] = await Promise.all([
+    two ? blocksOfTwo(db, two) : blocksQuery(db, viewerId, ids).execute(),
+    two ? requestsOfTwo(db, two) : requestsQuery(db, viewerId, ids).execute(),
+  ]);
   for (const b of blocks) {
     if (b.blocker_id === viewerId) get(b.blocked_id).blockedByViewer = true;
     else get(b.blocker_id).blockedViewer = true;
   }
-  const requests = two ? await requestsOfTwo(db, two) : await requestsQuery(db, viewerId, ids).execute();
   for (const r of requests) {
     const rel = get(r.target_id);
     if (rel.requestStatus !== 'approved') rel.requestStatus = r.status as Status;
