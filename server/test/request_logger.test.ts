@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 import { requestLogger } from '../src/lib/request_logger.ts';
@@ -45,5 +47,17 @@ describe("a request's logger", () => {
       ['written', 'b', undefined],
       ['nested', 'b', 'upload'],
     ]);
+  });
+});
+
+describe('the gathered log stream', () => {
+  it.each([1, 500])('writes all of %i lines, in order, when the process exits unclosed', (count) => {
+    const fixture = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures', 'log_exit.ts');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', fixture, String(count)], {
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(0);
+    const lines = run.stdout.split('\n').filter(Boolean);
+    expect(lines).toEqual(Array.from({ length: count }, (_, i) => `{"line":${i}}`));
   });
 });

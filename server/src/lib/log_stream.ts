@@ -5,14 +5,15 @@ const BATCH = 4096;
 
 /**
  * Standard output as the log writes to it. Lines are gathered, in the order they were logged, and
- * handed to the stream 4 KB at a time (or after a second at most) rather than each with a system
- * call of its own while the answer waits: under load that is a tenth of a poll's cost. The
- * stream's own gathering measures everything it holds again on every line it is given, which cost
- * a poll more than making its line; here a line is only appended. What is gathered is written
- * when the app closes, and when the process exits.
+ * written 4 KB at a time (or after a second at most) rather than each with a system call of its
+ * own while the answer waits: under load that is a tenth of a poll's cost. pino's own gathering
+ * measures everything it holds again on every line it is given, which cost a poll more than
+ * making its line; here a line is only appended. Each batch is written at once, as pino writes by
+ * default: a write still under way when the process exits would land after the last lines. What
+ * is gathered is written when the app closes, and when the process exits.
  */
 export function gatheredStdout(everyMs = 1000) {
-  const out = pino.destination({ dest: 1, sync: false });
+  const out = pino.destination({ dest: 1, sync: true });
   let pending = '';
   const handOver = () => {
     if (pending === '') return;
