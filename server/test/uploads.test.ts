@@ -208,7 +208,9 @@ describe('uploaded pictures', () => {
 
     const bare = address.split('?')[0];
     const name = path.basename(bare);
-    for (const guess of [bare, `/uploads/${name}`, address.replace(/signature=./, 'signature=A')]) {
+    // A signature one character off (the first one changed, whatever it was).
+    const forged = address.replace(/signature=(.)/, (_, c: string) => `signature=${c === 'A' ? 'B' : 'A'}`);
+    for (const guess of [bare, `/uploads/${name}`, forged]) {
       expect((await fetchUpload(guess)).status, guess).toBe(404);
     }
     clock.advance(2 * 3600 * 1000);
