@@ -3,13 +3,8 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.ts';
 import { unauthenticated } from '../lib/http_error.ts';
-import {
-  deleteSession,
-  findSession,
-  findSessionMember,
-  findSessionMemberRow,
-  touchSession,
-} from '../repositories/sessions.ts';
+import { findMembersByIds } from '../repositories/members.ts';
+import { deleteSession, findSession, findSessionMember, touchSession } from '../repositories/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -55,7 +50,8 @@ export function requireMemberId(request: FastifyRequest): number {
 /** The signed-in member's row, read now on a route that reads it on demand. */
 export async function loadMember(request: FastifyRequest): Promise<UserRow> {
   if (request.member) return request.member;
-  const member = await findSessionMemberRow(request.server.db, requireMemberId(request));
+  // One id: the compiled read the call polls use for a call's other party.
+  const [member] = await findMembersByIds(request.server.db, [requireMemberId(request)]);
   // Deleted since the session was read: the session went with the member.
   if (!member) throw unauthenticated();
   request.member = member;

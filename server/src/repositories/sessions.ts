@@ -52,18 +52,6 @@ export async function findSession(
   return row && { sessionId: row.session_id, lastUsedAt: row.session_last_used_at, memberId: row.member_id };
 }
 
-/** The row of a session's member, for a route that reads it on demand (as a call rings). */
-const memberRow = preparedQuery((db, v: { memberId: number }) =>
-  db.selectFrom('users').selectAll().where('id', '=', v.memberId),
-);
-
-export async function findSessionMemberRow(
-  db: Kysely<Database>,
-  memberId: number,
-): Promise<UserRow | undefined> {
-  return (await memberRow(db, { memberId }))[0];
-}
-
 export async function findSessionMember(
   db: Kysely<Database>,
   tokenHash: string,
