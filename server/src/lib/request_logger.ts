@@ -8,9 +8,9 @@ type Forward = (...args: unknown[]) => void;
 
 /**
  * A request's logger, made when the request first logs something. Fastify gives every request a
- * child of the app's logger carrying its id; making one costs a poll more than its database
- * reads, and nearly every request is told by the one line written when it is answered, which
- * does not go through it.
+ * child of the app's logger carrying its id; making one was about 2% of an incoming-call poll's
+ * processor time, and nearly every request is told by the one line written when it is answered,
+ * which does not go through it.
  */
 class RequestLogger implements FastifyBaseLogger {
   private made: FastifyBaseLogger | undefined;
