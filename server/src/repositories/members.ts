@@ -343,7 +343,7 @@ async function pgSearch(search: Search): Promise<UserRow[]> {
     firstRows: PG_FIRST_ROWS,
     // Met soon in name order: no step need ask where the last one ended.
     wholeFirst: asked.holders !== undefined && asked.holders >= cap,
-    filterInWalk: await commonDistrict(search),
+    filterInWalk: await commonDistrict(search, members),
   });
   const answered = () => walk.hits.length === query.limit || walk.finished();
   let state = await walk.step();
@@ -370,38 +370,41 @@ async function pgSearch(search: Search): Promise<UserRow[]> {
  * than read each member of the district from the table: so when an eighth or more of the
  * members live there (reading a member costs some ten times passing one over).
  */
-async function commonDistrict({ db, query }: Search): Promise<boolean> {
+async function commonDistrict({ db, query }: Search, members: number): Promise<boolean> {
   if (!query.district || query.bloodGroup || query.tuning?.walkRows) return false;
-  const [members, districts] = await Promise.all([memberTotal(db), districtTotals(db)]);
+  const districts = await districtTotals(db);
   return (districts.get(query.district) ?? 0) * 8 >= members;
 }
 
-const districtCounts = new WeakMap<Kysely<Database>, { totals: Map<string, number>; at: number }>();
-async function districtTotals(db: Kysely<Database>): Promise<Map<string, number>> {
-  const known = districtCounts.get(db);
-  if (known && Date.now() - known.at < 60_000) return known.totals;
-  const rows = await db.selectFrom('district_tallies').select(['district', 'total']).execute();
-  const totals = new Map(rows.map((r) => [r.district, r.total]));
-  districtCounts.set(db, { totals, at: Date.now() });
-  return totals;
+/**
+ * A read of the tallies, kept a minute per database: figures roughly right are all the search's
+ * choices need.
+ */
+function keptAMinute<T>(read: (db: Kysely<Database>) => Promise<T>): (db: Kysely<Database>) => Promise<T> {
+  const kept = new WeakMap<Kysely<Database>, { value: T; at: number }>();
+  return async (db) => {
+    const known = kept.get(db);
+    if (known && Date.now() - known.at < 60_000) return known.value;
+    const value = await read(db);
+    kept.set(db, { value, at: Date.now() });
+    return value;
+  };
 }
 
-/**
- * The batch's size, which the look's cap follows: read from the tallies at most once a minute,
- * as a size roughly right is all the cap needs.
- */
-const totals = new WeakMap<Kysely<Database>, { total: number; at: number }>();
-async function memberTotal(db: Kysely<Database>): Promise<number> {
-  const known = totals.get(db);
-  if (known && Date.now() - known.at < 60_000) return known.total;
+const districtTotals = keptAMinute(async (db) => {
+  const rows = await db.selectFrom('district_tallies').select(['district', 'total']).execute();
+  return new Map(rows.map((r) => [r.district, r.total]));
+});
+
+/** The batch's size, which the look's cap follows. */
+const memberTotal = keptAMinute(async (db) => {
   const { total } = await db
     .selectFrom('member_tallies')
     .select('total')
     .where('name', '=', 'members')
     .executeTakeFirstOrThrow();
-  totals.set(db, { total, at: Date.now() });
   return total;
-}
+});
 
 /**
  * The members holding the text and passing the filters, found through the trigram index: their
