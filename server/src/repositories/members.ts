@@ -560,6 +560,12 @@ function askOfIndex(q: string, tally: TrigramTally, members: number): IndexAsk {
   };
 }
 
+/** The members after `after` in name order (all of them from the start), as ranges the index seeks. */
+const pastKey = (after: { key: string; id: number } | undefined) =>
+  after
+    ? sql<SqlBool>`lower(name) >= ${after.key} and (lower(name) > ${after.key} or id > ${after.id})`
+    : sql<SqlBool>`1 = 1`;
+
 /**
  * The walk in name order on PostgreSQL, a page of members at most, walking `maxRows` at most.
  * Without filters its stretch is read from the name index alone, which holds each member's
@@ -591,10 +597,6 @@ function pgNameOrderWalk(
   if (query.tuning?.walkRows || throughFilter || (filterInWalk && !wholeFirst)) firstStep = rowsPerStep;
   else if (wholeFirst) firstStep = maxRows;
   const inStretch = filterInWalk ? sql<SqlBool>`1 = 1` : filters;
-  const stretch = () =>
-    after
-      ? sql<SqlBool>`lower(name) >= ${after.key} and (lower(name) > ${after.key} or id > ${after.id})`
-      : sql<SqlBool>`1 = 1`;
 
   // Where the last stretch ended, asked only once the walk goes on past it.
   let unfinished: { from: Expression<SqlBool>; take: number } | undefined;
@@ -612,7 +614,7 @@ function pgNameOrderWalk(
       }
     }
     const take = toTheEnd ? null : Math.min(walked === 0 ? firstStep : rowsPerStep, maxRows - walked);
-    const from = stretch();
+    const from = pastKey(after);
     const { rows } = await sql<UserRow>`
       select users.* from (
         select id from (
@@ -632,7 +634,7 @@ function pgNameOrderWalk(
     if (hits.length < query.limit) unfinished = { from, take };
     return hits.length >= query.limit || walked >= maxRows ? 'done' : 'more';
   };
-  return { hits, step, finished: () => atEnd, walked: () => walked };
+  return { hits, step, finished: () => atEnd };
 }
 
 /**
@@ -647,10 +649,6 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
   let atEnd = false;
   const rowsPerStep =
     query.tuning?.walkRows ?? (query.district || query.bloodGroup ? TABLE_WALK_ROWS : WALK_ROWS);
-  const stretch = (from: typeof after) =>
-    from
-      ? sql<SqlBool>`lower(name) >= ${from.key} and (lower(name) > ${from.key} or id > ${from.id})`
-      : sql<SqlBool>`1 = 1`;
 
   // SQLite: first where the stretch ends (read from the name index alone), then the members
   // holding the text within it, from the covering index.
@@ -659,7 +657,7 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
       .selectFrom('users')
       .select([sql<string>`lower(name)`.as('key'), 'id'])
       .where(filters)
-      .where(stretch(after))
+      .where(pastKey(after))
       .orderBy(sql`lower(name)`)
       .orderBy('id')
       .limit(1)
@@ -669,7 +667,7 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
       .selectFrom('users')
       .select('id')
       .where(filters)
-      .where(stretch(after))
+      .where(pastKey(after))
       .where(like(db, pattern));
     // Written as ranges on lower(name), so that both databases seek in the index.
     if (end)
