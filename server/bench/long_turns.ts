@@ -78,7 +78,10 @@ console.log(
 
 function top(samples: Stretch['samples'], key: (id: number) => string, n: number): string[] {
   const sums = new Map<string, number>();
-  for (const s of samples) sums.set(key(s.id), (sums.get(key(s.id)) ?? 0) + s.ms);
+  for (const s of samples) {
+    const k = key(s.id);
+    sums.set(k, (sums.get(k) ?? 0) + s.ms);
+  }
   return [...sums]
     .sort((a, b) => b[1] - a[1])
     .slice(0, n)

@@ -343,7 +343,7 @@ async function pgSearch(search: Search): Promise<UserRow[]> {
     firstRows: PG_FIRST_ROWS,
     // Met soon in name order: no step need ask where the last one ended.
     wholeFirst: asked.holders !== undefined && asked.holders >= cap,
-    filterInWalk: await commonDistrict(search),
+    filterInWalk: await commonDistrict(search, members),
   });
   const answered = () => walk.hits.length === query.limit || walk.finished();
   let state = await walk.step();
@@ -370,38 +370,41 @@ async function pgSearch(search: Search): Promise<UserRow[]> {
  * than read each member of the district from the table: so when an eighth or more of the
  * members live there (reading a member costs some ten times passing one over).
  */
-async function commonDistrict({ db, query }: Search): Promise<boolean> {
+async function commonDistrict({ db, query }: Search, members: number): Promise<boolean> {
   if (!query.district || query.bloodGroup || query.tuning?.walkRows) return false;
-  const [members, districts] = await Promise.all([memberTotal(db), districtTotals(db)]);
+  const districts = await districtTotals(db);
   return (districts.get(query.district) ?? 0) * 8 >= members;
 }
 
-const districtCounts = new WeakMap<Kysely<Database>, { totals: Map<string, number>; at: number }>();
-async function districtTotals(db: Kysely<Database>): Promise<Map<string, number>> {
-  const known = districtCounts.get(db);
-  if (known && Date.now() - known.at < 60_000) return known.totals;
-  const rows = await db.selectFrom('district_tallies').select(['district', 'total']).execute();
-  const totals = new Map(rows.map((r) => [r.district, r.total]));
-  districtCounts.set(db, { totals, at: Date.now() });
-  return totals;
+/**
+ * A read of the tallies, kept a minute per database: figures roughly right are all the search's
+ * choices need.
+ */
+function keptAMinute<T>(read: (db: Kysely<Database>) => Promise<T>): (db: Kysely<Database>) => Promise<T> {
+  const kept = new WeakMap<Kysely<Database>, { value: T; at: number }>();
+  return async (db) => {
+    const known = kept.get(db);
+    if (known && Date.now() - known.at < 60_000) return known.value;
+    const value = await read(db);
+    kept.set(db, { value, at: Date.now() });
+    return value;
+  };
 }
 
-/**
- * The batch's size, which the look's cap follows: read from the tallies at most once a minute,
- * as a size roughly right is all the cap needs.
- */
-const totals = new WeakMap<Kysely<Database>, { total: number; at: number }>();
-async function memberTotal(db: Kysely<Database>): Promise<number> {
-  const known = totals.get(db);
-  if (known && Date.now() - known.at < 60_000) return known.total;
+const districtTotals = keptAMinute(async (db) => {
+  const rows = await db.selectFrom('district_tallies').select(['district', 'total']).execute();
+  return new Map(rows.map((r) => [r.district, r.total]));
+});
+
+/** The batch's size, which the look's cap follows. */
+const memberTotal = keptAMinute(async (db) => {
   const { total } = await db
     .selectFrom('member_tallies')
     .select('total')
     .where('name', '=', 'members')
     .executeTakeFirstOrThrow();
-  totals.set(db, { total, at: Date.now() });
   return total;
-}
+});
 
 /**
  * The members holding the text and passing the filters, found through the trigram index: their
@@ -557,6 +560,12 @@ function askOfIndex(q: string, tally: TrigramTally, members: number): IndexAsk {
   };
 }
 
+/** The members after `after` in name order (all of them from the start), as ranges the index seeks. */
+const pastKey = (after: { key: string; id: number } | undefined) =>
+  after
+    ? sql<SqlBool>`lower(name) >= ${after.key} and (lower(name) > ${after.key} or id > ${after.id})`
+    : sql<SqlBool>`1 = 1`;
+
 /**
  * The walk in name order on PostgreSQL, a page of members at most, walking `maxRows` at most.
  * Without filters its stretch is read from the name index alone, which holds each member's
@@ -588,10 +597,6 @@ function pgNameOrderWalk(
   if (query.tuning?.walkRows || throughFilter || (filterInWalk && !wholeFirst)) firstStep = rowsPerStep;
   else if (wholeFirst) firstStep = maxRows;
   const inStretch = filterInWalk ? sql<SqlBool>`1 = 1` : filters;
-  const stretch = () =>
-    after
-      ? sql<SqlBool>`lower(name) >= ${after.key} and (lower(name) > ${after.key} or id > ${after.id})`
-      : sql<SqlBool>`1 = 1`;
 
   // Where the last stretch ended, asked only once the walk goes on past it.
   let unfinished: { from: Expression<SqlBool>; take: number } | undefined;
@@ -609,7 +614,7 @@ function pgNameOrderWalk(
       }
     }
     const take = toTheEnd ? null : Math.min(walked === 0 ? firstStep : rowsPerStep, maxRows - walked);
-    const from = stretch();
+    const from = pastKey(after);
     const { rows } = await sql<UserRow>`
       select users.* from (
         select id from (
@@ -629,7 +634,7 @@ function pgNameOrderWalk(
     if (hits.length < query.limit) unfinished = { from, take };
     return hits.length >= query.limit || walked >= maxRows ? 'done' : 'more';
   };
-  return { hits, step, finished: () => atEnd, walked: () => walked };
+  return { hits, step, finished: () => atEnd };
 }
 
 /**
@@ -644,10 +649,6 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
   let atEnd = false;
   const rowsPerStep =
     query.tuning?.walkRows ?? (query.district || query.bloodGroup ? TABLE_WALK_ROWS : WALK_ROWS);
-  const stretch = (from: typeof after) =>
-    from
-      ? sql<SqlBool>`lower(name) >= ${from.key} and (lower(name) > ${from.key} or id > ${from.id})`
-      : sql<SqlBool>`1 = 1`;
 
   // SQLite: first where the stretch ends (read from the name index alone), then the members
   // holding the text within it, from the covering index.
@@ -656,7 +657,7 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
       .selectFrom('users')
       .select([sql<string>`lower(name)`.as('key'), 'id'])
       .where(filters)
-      .where(stretch(after))
+      .where(pastKey(after))
       .orderBy(sql`lower(name)`)
       .orderBy('id')
       .limit(1)
@@ -666,7 +667,7 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
       .selectFrom('users')
       .select('id')
       .where(filters)
-      .where(stretch(after))
+      .where(pastKey(after))
       .where(like(db, pattern));
     // Written as ranges on lower(name), so that both databases seek in the index.
     if (end)

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { sqliteConnectionOf } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
@@ -19,7 +20,7 @@ const THREAD_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
-db.pragma('mmap_size = 2147418112');
+db.pragma('mmap_size = ' + workerData.mmapSize);
 const statements = new Map();
 parentPort.on('message', ({ id, sql, parameters }) => {
   try {
@@ -45,10 +46,13 @@ interface Reader {
 const readers = new Map<string, Reader>();
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
-function readerFor(file: string): Reader {
+function readerFor(connection: SQLite.Database): Reader {
+  const file = connection.name;
   const known = readers.get(file);
   if (known) return known;
-  const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { file, driver } });
+  // The file mapped as the service's own connection maps it.
+  const mmapSize = Number(connection.pragma('mmap_size', { simple: true }));
+  const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { file, driver, mmapSize } });
   worker.unref();
   const reader: Reader = { worker, waiting: new Map(), nextId: 0 };
   const fail = (error: Error) => {
@@ -83,7 +87,7 @@ export function readOffLoop<R>(
   const connection = sqliteConnectionOf(db);
   if (!connection || connection.memory || connection.inTransaction) return undefined;
   const file = connection.name;
-  const reader = readerFor(file);
+  const reader = readerFor(connection);
   clearTimeout(reader.idle);
   reader.idle = setTimeout(() => {
     // Forgotten first, so that a read asked for meanwhile starts a new thread.
