@@ -861,16 +861,12 @@ export async function fillSyntheticMembers(
   },
 ): Promise<{ firstId: number; lastId: number }> {
   const dialect = isPostgres(db) ? 'postgres' : 'sqlite';
-  const top = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.max('id').as('top'))
-    .executeTakeFirst();
-  const firstId = Number(top?.top ?? 0) + 1;
-  const lastId = firstId + options.count - 1;
   const present = await db
     .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [eb.fn.max('id').as('top'), eb.fn.countAll<number>().as('n')])
     .executeTakeFirstOrThrow();
+  const firstId = Number(present.top ?? 0) + 1;
+  const lastId = firstId + options.count - 1;
   const fresh = options.count > Number(present.n);
   const load = async (write: (rows: BulkRow[]) => Promise<void>) => {
     let making = 0;
