@@ -476,7 +476,7 @@ export async function bulkLoad<T>(
   const restore =
     dialect === 'sqlite'
       ? await sqliteSettings(db, { cache_size: -1_000_000, threads: 4, analysis_limit: 1_000 })
-      : await pgSettings(db, { maintenance_work_mem: "'1GB'", max_parallel_maintenance_workers: '4' });
+      : await pgSettings(db, PG_INDEX_BUILDS);
   phase('set aside');
   try {
     const here = newLoadCounts();
@@ -719,9 +719,7 @@ export async function bulkLoadStaged<DB, T>(
       const build = (i: number, definitions: string[]) =>
         onHelper(i, (c) =>
           inTransaction(c, async () => {
-            await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(c);
-            await sql`SET LOCAL max_parallel_maintenance_workers = 4`.execute(c);
-            await sql`SET LOCAL statement_timeout = 0`.execute(c);
+            await pgSettings(c, { ...PG_INDEX_BUILDS, statement_timeout: '0' });
             for (const definition of definitions) {
               if (failed) throw new Error('the load stopped');
               const name = /INDEX (\S+)|CONSTRAINT (\S+)/.exec(definition)?.slice(1).find(Boolean) ?? '';
@@ -841,6 +839,9 @@ async function sqliteSettings(db: Runs, settings: Record<string, number>): Promi
   }
   return restore;
 }
+
+/** The settings of a bulk load's index builds on PostgreSQL, on each connection that builds. */
+const PG_INDEX_BUILDS = { maintenance_work_mem: "'1GB'", max_parallel_maintenance_workers: '4' };
 
 /** Sets PostgreSQL settings for the rest of the transaction; nothing to put back. */
 async function pgSettings(db: Runs, settings: Record<string, string>): Promise<string[]> {
