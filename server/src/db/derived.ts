@@ -198,25 +198,23 @@ export async function createTallies(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('name_key', 'text', (c) => c.primaryKey())
     .addColumn('total', 'integer', (c) => c.notNull())
     .execute();
-  await recount(db, dialect);
+  await recount(db);
   await createTallyTriggers(db, dialect);
 }
 
 /** Sets every tally from the members table as it stands. */
-async function recount(db: Runs, dialect: Dialect): Promise<void> {
+async function recount(db: Runs): Promise<void> {
   for (const table of TALLY_TABLES) await sql`DELETE FROM ${sql.table(table)}`.execute(db);
   await sql`INSERT INTO member_tallies (name, total) VALUES ('members', 0), ('blood_donors', 0)`.execute(db);
-  await countInto(db, dialect, sql.table('users'));
+  await countInto(db, sql.table('users'));
 }
 
 /** An upsert's way to add a new count to a tally row that already holds one. */
-const addedTo = (dialect: Dialect, table: string, keyColumn: string) =>
-  dialect === 'sqlite'
-    ? `ON CONFLICT (${keyColumn}) DO UPDATE SET total = total + excluded.total`
-    : `ON CONFLICT (${keyColumn}) DO UPDATE SET total = ${table}.total + excluded.total`;
+const addedTo = (table: string, keyColumn: string) =>
+  `ON CONFLICT (${keyColumn}) DO UPDATE SET total = ${table}.total + excluded.total`;
 
 /** Adds the members of `source` (a table shaped as users) to the tallies, as the triggers would one by one. */
-async function countInto(db: Runs, dialect: Dialect, source: RawBuilder<unknown>): Promise<void> {
+async function countInto(db: Runs, source: RawBuilder<unknown>): Promise<void> {
   await sql`UPDATE member_tallies SET total = total + (SELECT count(*) FROM ${source}) WHERE name = 'members'`.execute(
     db,
   );
@@ -224,13 +222,13 @@ async function countInto(db: Runs, dialect: Dialect, source: RawBuilder<unknown>
     WHERE is_blood_donor = 1 AND blood_group IS NOT NULL) WHERE name = 'blood_donors'`.execute(db);
   await sql`INSERT INTO district_tallies (district, total)
     SELECT current_district, count(*) FROM ${source} WHERE current_district IS NOT NULL
-    GROUP BY current_district ${sql.raw(addedTo(dialect, 'district_tallies', 'district'))}`.execute(db);
+    GROUP BY current_district ${sql.raw(addedTo('district_tallies', 'district'))}`.execute(db);
   for (const tally of GROUPED_TALLIES) {
     const columns = tally.columns.map(([c]) => c).join(', ');
     const sources = tally.columns.map(([, c]) => `u.${c}`).join(', ');
     await sql`INSERT INTO ${sql.table(tally.table)} (key, ${sql.raw(columns)}, total)
       SELECT ${sql.raw(groupKey('u', tally))}, ${sql.raw(sources)}, count(*) FROM ${source} u
-      GROUP BY ${sql.raw(sources)} ${sql.raw(addedTo(dialect, tally.table, 'key'))}`.execute(db);
+      GROUP BY ${sql.raw(sources)} ${sql.raw(addedTo(tally.table, 'key'))}`.execute(db);
   }
   // A member counts once for each name among their institutions, whatever its case.
   const names = INSTITUTION_COLUMNS.map(
@@ -238,7 +236,7 @@ async function countInto(db: Runs, dialect: Dialect, source: RawBuilder<unknown>
   );
   await sql`INSERT INTO institution_tallies (name_key, total)
     SELECT name_key, count(*) FROM (${sql.join(names, sql` UNION `)}) AS named GROUP BY name_key
-    ${sql.raw(addedTo(dialect, 'institution_tallies', 'name_key'))}`.execute(db);
+    ${sql.raw(addedTo('institution_tallies', 'name_key'))}`.execute(db);
 }
 
 const TALLY_TRIGGERS = {
@@ -742,7 +740,7 @@ export async function bulkLoadStaged<DB, T>(
           ...keys.map((k) => indexOn(k.index, STAGED)),
           ...indexes.filter((i) => !i.gin).map((i) => indexOn(i.definition, STAGED)),
         ]),
-        track(beside('tallies', () => countInto(main, 'postgres', sql.table(STAGED)))),
+        track(beside('tallies', () => countInto(main, sql.table(STAGED)))),
       ]);
       phase('indexes and tallies');
 
@@ -1069,13 +1067,12 @@ async function addCounts(
       await db.getExecutor().executeQuery(CompiledQuery.raw(text, slice.flat()));
     }
   };
-  const add = (table: string, keyColumn: string) => addedTo(dialect, table, keyColumn);
 
   await run(
     0,
     (counted) =>
       `WITH ${counted} INSERT INTO district_tallies (district, total) ` +
-      `SELECT current_district, n FROM counted WHERE current_district IS NOT NULL ${add('district_tallies', 'district')}`,
+      `SELECT current_district, n FROM counted WHERE current_district IS NOT NULL ${addedTo('district_tallies', 'district')}`,
   );
   for (const [k, tally] of GROUPED_TALLIES.entries()) {
     const columns = tally.columns.map(([column]) => column).join(', ');
@@ -1084,7 +1081,7 @@ async function addCounts(
       k + 1,
       (counted) =>
         `WITH ${counted} INSERT INTO ${tally.table} (key, ${columns}, total) ` +
-        `SELECT ${groupKey('g', tally)}, ${sources}, g.n FROM counted g WHERE true ${add(tally.table, 'key')}`,
+        `SELECT ${groupKey('g', tally)}, ${sources}, g.n FROM counted g WHERE true ${addedTo(tally.table, 'key')}`,
     );
     phase(`tally ${tally.table}`);
   }
@@ -1097,7 +1094,7 @@ async function addCounts(
     (counted) =>
       `WITH ${counted} INSERT INTO institution_tallies (name_key, total) ` +
       `SELECT name_key, sum(n) FROM (${names}) AS named WHERE name_key IS NOT NULL GROUP BY name_key ` +
-      add('institution_tallies', 'name_key'),
+      addedTo('institution_tallies', 'name_key'),
   );
 }
 
