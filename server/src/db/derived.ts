@@ -848,7 +848,10 @@ async function pgSettings(db: Runs, settings: Record<string, string>): Promise<s
   return [];
 }
 
-/** SQLite's limit is 32,766 values a statement: at 55 columns, 500 rows. */
+/** The most values SQLite takes in one statement. */
+const SQLITE_MAX_VALUES = 32_766;
+
+/** Members a statement on SQLite: at 55 columns, 500 rows stay within SQLITE_MAX_VALUES. */
 const SQLITE_BULK_ROWS = 500;
 
 /**
@@ -1057,7 +1060,7 @@ async function addCounts(
       await db.getExecutor().executeQuery(CompiledQuery.raw(text, arrays));
       return;
     }
-    const perStatement = Math.floor(32_766 / names.length);
+    const perStatement = Math.floor(SQLITE_MAX_VALUES / names.length);
     const row = `(${names.map(() => '?').join(', ')})`;
     for (let at = 0; at < rows.length; at += perStatement) {
       const slice = rows.slice(at, at + perStatement);
