@@ -424,6 +424,21 @@ function pgCount(
  */
 export type PhaseReport = (phase: string, ms: number, beside?: boolean) => void;
 
+/** Reports each step as the time since the one before it ended, or since `restart`. */
+function stepClock(onPhase: PhaseReport) {
+  let mark = performance.now();
+  return {
+    phase(name: string) {
+      const now = performance.now();
+      onPhase(name, now - mark);
+      mark = now;
+    },
+    restart() {
+      mark = performance.now();
+    },
+  };
+}
+
 type Value = string | number | null;
 /** A whole member row as a bulk load writes it; every row of one load names the same columns. */
 export type BulkRow = Record<string, Value | undefined>;
@@ -449,12 +464,7 @@ export async function bulkLoad<T>(
   } = {},
 ): Promise<T> {
   const onPhase = options.onPhase ?? (() => {});
-  let mark = performance.now();
-  const phase = (name: string) => {
-    const now = performance.now();
-    onPhase(name, now - mark);
-    mark = now;
-  };
+  const { phase, restart } = stepClock(onPhase);
   for (const name of [...TALLY_TRIGGERS[dialect], ...(dialect === 'sqlite' ? SEARCH_TRIGGERS : [])]) {
     await dropTrigger(db, dialect, name);
   }
@@ -502,7 +512,7 @@ export async function bulkLoad<T>(
     await sending;
     onPhase('insert', writing + performance.now() - t0);
     if (!options.counted) onPhase('count', counting);
-    mark = performance.now();
+    restart();
     const counts = (await options.counted) ?? here;
     if (options.counted) phase('waiting for the count');
     for (const index of indexes) {
@@ -621,12 +631,7 @@ export async function bulkLoadStaged<DB, T>(
   const onPhase = options.onPhase ?? (() => {});
   const writers = STAGED_WRITERS;
   return withConnections(db, writers + 1, async ([main, ...helpers]) => {
-    let mark = performance.now();
-    const phase = (name: string) => {
-      const now = performance.now();
-      onPhase(name, now - mark);
-      mark = now;
-    };
+    const { phase, restart } = stepClock(onPhase);
     const pids: number[] = [];
     for (const helper of helpers) {
       const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(helper);
@@ -707,7 +712,7 @@ export async function bulkLoadStaged<DB, T>(
       const t0 = performance.now();
       await Promise.all(sending);
       onPhase('insert', writing + performance.now() - t0);
-      mark = performance.now();
+      restart();
 
       const beside = async (name: string, work: () => Promise<void>) => {
         const started = performance.now();
