@@ -198,25 +198,23 @@ export async function createTallies(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('name_key', 'text', (c) => c.primaryKey())
     .addColumn('total', 'integer', (c) => c.notNull())
     .execute();
-  await recount(db, dialect);
+  await recount(db);
   await createTallyTriggers(db, dialect);
 }
 
 /** Sets every tally from the members table as it stands. */
-async function recount(db: Runs, dialect: Dialect): Promise<void> {
+async function recount(db: Runs): Promise<void> {
   for (const table of TALLY_TABLES) await sql`DELETE FROM ${sql.table(table)}`.execute(db);
   await sql`INSERT INTO member_tallies (name, total) VALUES ('members', 0), ('blood_donors', 0)`.execute(db);
-  await countInto(db, dialect, sql.table('users'));
+  await countInto(db, sql.table('users'));
 }
 
 /** An upsert's way to add a new count to a tally row that already holds one. */
-const addedTo = (dialect: Dialect, table: string, keyColumn: string) =>
-  dialect === 'sqlite'
-    ? `ON CONFLICT (${keyColumn}) DO UPDATE SET total = total + excluded.total`
-    : `ON CONFLICT (${keyColumn}) DO UPDATE SET total = ${table}.total + excluded.total`;
+const addedTo = (table: string, keyColumn: string) =>
+  `ON CONFLICT (${keyColumn}) DO UPDATE SET total = ${table}.total + excluded.total`;
 
 /** Adds the members of `source` (a table shaped as users) to the tallies, as the triggers would one by one. */
-async function countInto(db: Runs, dialect: Dialect, source: RawBuilder<unknown>): Promise<void> {
+async function countInto(db: Runs, source: RawBuilder<unknown>): Promise<void> {
   await sql`UPDATE member_tallies SET total = total + (SELECT count(*) FROM ${source}) WHERE name = 'members'`.execute(
     db,
   );
@@ -224,13 +222,13 @@ async function countInto(db: Runs, dialect: Dialect, source: RawBuilder<unknown>
     WHERE is_blood_donor = 1 AND blood_group IS NOT NULL) WHERE name = 'blood_donors'`.execute(db);
   await sql`INSERT INTO district_tallies (district, total)
     SELECT current_district, count(*) FROM ${source} WHERE current_district IS NOT NULL
-    GROUP BY current_district ${sql.raw(addedTo(dialect, 'district_tallies', 'district'))}`.execute(db);
+    GROUP BY current_district ${sql.raw(addedTo('district_tallies', 'district'))}`.execute(db);
   for (const tally of GROUPED_TALLIES) {
     const columns = tally.columns.map(([c]) => c).join(', ');
     const sources = tally.columns.map(([, c]) => `u.${c}`).join(', ');
     await sql`INSERT INTO ${sql.table(tally.table)} (key, ${sql.raw(columns)}, total)
       SELECT ${sql.raw(groupKey('u', tally))}, ${sql.raw(sources)}, count(*) FROM ${source} u
-      GROUP BY ${sql.raw(sources)} ${sql.raw(addedTo(dialect, tally.table, 'key'))}`.execute(db);
+      GROUP BY ${sql.raw(sources)} ${sql.raw(addedTo(tally.table, 'key'))}`.execute(db);
   }
   // A member counts once for each name among their institutions, whatever its case.
   const names = INSTITUTION_COLUMNS.map(
@@ -238,7 +236,7 @@ async function countInto(db: Runs, dialect: Dialect, source: RawBuilder<unknown>
   );
   await sql`INSERT INTO institution_tallies (name_key, total)
     SELECT name_key, count(*) FROM (${sql.join(names, sql` UNION `)}) AS named GROUP BY name_key
-    ${sql.raw(addedTo(dialect, 'institution_tallies', 'name_key'))}`.execute(db);
+    ${sql.raw(addedTo('institution_tallies', 'name_key'))}`.execute(db);
 }
 
 const TALLY_TRIGGERS = {
@@ -426,6 +424,21 @@ function pgCount(
  */
 export type PhaseReport = (phase: string, ms: number, beside?: boolean) => void;
 
+/** Reports each step as the time since the one before it ended, or since `restart`. */
+function stepClock(onPhase: PhaseReport) {
+  let mark = performance.now();
+  return {
+    phase(name: string) {
+      const now = performance.now();
+      onPhase(name, now - mark);
+      mark = now;
+    },
+    restart() {
+      mark = performance.now();
+    },
+  };
+}
+
 type Value = string | number | null;
 /** A whole member row as a bulk load writes it; every row of one load names the same columns. */
 export type BulkRow = Record<string, Value | undefined>;
@@ -451,12 +464,7 @@ export async function bulkLoad<T>(
   } = {},
 ): Promise<T> {
   const onPhase = options.onPhase ?? (() => {});
-  let mark = performance.now();
-  const phase = (name: string) => {
-    const now = performance.now();
-    onPhase(name, now - mark);
-    mark = now;
-  };
+  const { phase, restart } = stepClock(onPhase);
   for (const name of [...TALLY_TRIGGERS[dialect], ...(dialect === 'sqlite' ? SEARCH_TRIGGERS : [])]) {
     await dropTrigger(db, dialect, name);
   }
@@ -476,7 +484,7 @@ export async function bulkLoad<T>(
   const restore =
     dialect === 'sqlite'
       ? await sqliteSettings(db, { cache_size: -1_000_000, threads: 4, analysis_limit: 1_000 })
-      : await pgSettings(db, { maintenance_work_mem: "'1GB'", max_parallel_maintenance_workers: '4' });
+      : await pgSettings(db, PG_INDEX_BUILDS);
   phase('set aside');
   try {
     const here = newLoadCounts();
@@ -504,7 +512,7 @@ export async function bulkLoad<T>(
     await sending;
     onPhase('insert', writing + performance.now() - t0);
     if (!options.counted) onPhase('count', counting);
-    mark = performance.now();
+    restart();
     const counts = (await options.counted) ?? here;
     if (options.counted) phase('waiting for the count');
     for (const index of indexes) {
@@ -623,12 +631,7 @@ export async function bulkLoadStaged<DB, T>(
   const onPhase = options.onPhase ?? (() => {});
   const writers = STAGED_WRITERS;
   return withConnections(db, writers + 1, async ([main, ...helpers]) => {
-    let mark = performance.now();
-    const phase = (name: string) => {
-      const now = performance.now();
-      onPhase(name, now - mark);
-      mark = now;
-    };
+    const { phase, restart } = stepClock(onPhase);
     const pids: number[] = [];
     for (const helper of helpers) {
       const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(helper);
@@ -709,7 +712,7 @@ export async function bulkLoadStaged<DB, T>(
       const t0 = performance.now();
       await Promise.all(sending);
       onPhase('insert', writing + performance.now() - t0);
-      mark = performance.now();
+      restart();
 
       const beside = async (name: string, work: () => Promise<void>) => {
         const started = performance.now();
@@ -719,9 +722,7 @@ export async function bulkLoadStaged<DB, T>(
       const build = (i: number, definitions: string[]) =>
         onHelper(i, (c) =>
           inTransaction(c, async () => {
-            await sql`SET LOCAL maintenance_work_mem = '1GB'`.execute(c);
-            await sql`SET LOCAL max_parallel_maintenance_workers = 4`.execute(c);
-            await sql`SET LOCAL statement_timeout = 0`.execute(c);
+            await pgSettings(c, { ...PG_INDEX_BUILDS, statement_timeout: '0' });
             for (const definition of definitions) {
               if (failed) throw new Error('the load stopped');
               const name = /INDEX (\S+)|CONSTRAINT (\S+)/.exec(definition)?.slice(1).find(Boolean) ?? '';
@@ -744,7 +745,7 @@ export async function bulkLoadStaged<DB, T>(
           ...keys.map((k) => indexOn(k.index, STAGED)),
           ...indexes.filter((i) => !i.gin).map((i) => indexOn(i.definition, STAGED)),
         ]),
-        track(beside('tallies', () => countInto(main, 'postgres', sql.table(STAGED)))),
+        track(beside('tallies', () => countInto(main, sql.table(STAGED)))),
       ]);
       phase('indexes and tallies');
 
@@ -842,6 +843,9 @@ async function sqliteSettings(db: Runs, settings: Record<string, number>): Promi
   return restore;
 }
 
+/** The settings of a bulk load's index builds on PostgreSQL, on each connection that builds. */
+const PG_INDEX_BUILDS = { maintenance_work_mem: "'1GB'", max_parallel_maintenance_workers: '4' };
+
 /** Sets PostgreSQL settings for the rest of the transaction; nothing to put back. */
 async function pgSettings(db: Runs, settings: Record<string, string>): Promise<string[]> {
   for (const [name, value] of Object.entries(settings))
@@ -849,7 +853,10 @@ async function pgSettings(db: Runs, settings: Record<string, string>): Promise<s
   return [];
 }
 
-/** SQLite's limit is 32,766 values a statement: at 55 columns, 500 rows. */
+/** The most values SQLite takes in one statement. */
+const SQLITE_MAX_VALUES = 32_766;
+
+/** Members a statement on SQLite: at 55 columns, 500 rows stay within SQLITE_MAX_VALUES. */
 const SQLITE_BULK_ROWS = 500;
 
 /**
@@ -1058,7 +1065,7 @@ async function addCounts(
       await db.getExecutor().executeQuery(CompiledQuery.raw(text, arrays));
       return;
     }
-    const perStatement = Math.floor(32_766 / names.length);
+    const perStatement = Math.floor(SQLITE_MAX_VALUES / names.length);
     const row = `(${names.map(() => '?').join(', ')})`;
     for (let at = 0; at < rows.length; at += perStatement) {
       const slice = rows.slice(at, at + perStatement);
@@ -1068,13 +1075,12 @@ async function addCounts(
       await db.getExecutor().executeQuery(CompiledQuery.raw(text, slice.flat()));
     }
   };
-  const add = (table: string, keyColumn: string) => addedTo(dialect, table, keyColumn);
 
   await run(
     0,
     (counted) =>
       `WITH ${counted} INSERT INTO district_tallies (district, total) ` +
-      `SELECT current_district, n FROM counted WHERE current_district IS NOT NULL ${add('district_tallies', 'district')}`,
+      `SELECT current_district, n FROM counted WHERE current_district IS NOT NULL ${addedTo('district_tallies', 'district')}`,
   );
   for (const [k, tally] of GROUPED_TALLIES.entries()) {
     const columns = tally.columns.map(([column]) => column).join(', ');
@@ -1083,7 +1089,7 @@ async function addCounts(
       k + 1,
       (counted) =>
         `WITH ${counted} INSERT INTO ${tally.table} (key, ${columns}, total) ` +
-        `SELECT ${groupKey('g', tally)}, ${sources}, g.n FROM counted g WHERE true ${add(tally.table, 'key')}`,
+        `SELECT ${groupKey('g', tally)}, ${sources}, g.n FROM counted g WHERE true ${addedTo(tally.table, 'key')}`,
     );
     phase(`tally ${tally.table}`);
   }
@@ -1096,7 +1102,7 @@ async function addCounts(
     (counted) =>
       `WITH ${counted} INSERT INTO institution_tallies (name_key, total) ` +
       `SELECT name_key, sum(n) FROM (${names}) AS named WHERE name_key IS NOT NULL GROUP BY name_key ` +
-      add('institution_tallies', 'name_key'),
+      addedTo('institution_tallies', 'name_key'),
   );
 }
 

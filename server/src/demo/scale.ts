@@ -707,6 +707,16 @@ export function syntheticMember(index: number, id: number, passwordHash: string)
 /** Members made and written at a time, so that a million never sit in memory at once. */
 export const SLICE = 20_000;
 
+/**
+ * Members number `from` to `to` (not included) of a fill whose first id is `firstId`: the same
+ * members whichever process makes them, as those that count or make a share rely on.
+ */
+export function syntheticSlice(from: number, to: number, firstId: number, passwordHash: string) {
+  const rows: (NewUser & { id: number })[] = [];
+  for (let i = from; i < to; i++) rows.push(syntheticMember(i, firstId + i, passwordHash));
+  return rows;
+}
+
 /** Processes that count a large fill, each a share of its members. */
 const COUNTING_PROCESSES = 2;
 
@@ -851,24 +861,23 @@ export async function fillSyntheticMembers(
   },
 ): Promise<{ firstId: number; lastId: number }> {
   const dialect = isPostgres(db) ? 'postgres' : 'sqlite';
-  const top = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.max('id').as('top'))
-    .executeTakeFirst();
-  const firstId = Number(top?.top ?? 0) + 1;
-  const lastId = firstId + options.count - 1;
   const present = await db
     .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [eb.fn.max('id').as('top'), eb.fn.countAll<number>().as('n')])
     .executeTakeFirstOrThrow();
+  const firstId = Number(present.top ?? 0) + 1;
+  const lastId = firstId + options.count - 1;
   const fresh = options.count > Number(present.n);
   const load = async (write: (rows: BulkRow[]) => Promise<void>) => {
     let making = 0;
     for (let start = 0; start < options.count; start += SLICE) {
       const t0 = performance.now();
-      const rows = [];
-      for (let i = start; i < Math.min(options.count, start + SLICE); i++)
-        rows.push(syntheticMember(i, firstId + i, options.passwordHash));
+      const rows = syntheticSlice(
+        start,
+        Math.min(options.count, start + SLICE),
+        firstId,
+        options.passwordHash,
+      );
       making += performance.now() - t0;
       await write(rows);
       options.onProgress?.(start + rows.length);

@@ -1,5 +1,5 @@
 import { countRows, newLoadCounts } from '../db/derived.ts';
-import { SLICE, syntheticMember } from './scale.ts';
+import { SLICE, syntheticSlice } from './scale.ts';
 
 /*
  * A share of a synthetic fill's counting (see countedAside): this process makes its share of the
@@ -11,8 +11,6 @@ import { SLICE, syntheticMember } from './scale.ts';
 const [from, to, firstId] = process.argv.slice(2).map(Number);
 const counts = newLoadCounts();
 for (let start = from; start < to; start += SLICE) {
-  const rows = [];
-  for (let i = start; i < Math.min(to, start + SLICE); i++) rows.push(syntheticMember(i, firstId + i, ''));
-  countRows(counts, rows);
+  countRows(counts, syntheticSlice(start, Math.min(to, start + SLICE), firstId, ''));
 }
 process.send?.(counts, () => process.disconnect());

@@ -1,5 +1,5 @@
 import { markRows, type BulkRow } from '../db/derived.ts';
-import { SLICE, syntheticMember } from './scale.ts';
+import { SLICE, syntheticSlice } from './scale.ts';
 
 /*
  * A share of a staged synthetic fill's making (see madeAside): this process makes members
@@ -28,8 +28,7 @@ const hash = await passwordHash;
 for (let start = from; start < to; start += SLICE) {
   while (allowed === 0) await new Promise<void>((resolve) => (wake = resolve));
   allowed--;
-  const rows: BulkRow[] = [];
-  for (let i = start; i < Math.min(to, start + SLICE); i++) rows.push(syntheticMember(i, firstId + i, hash));
+  const rows: BulkRow[] = syntheticSlice(start, Math.min(to, start + SLICE), firstId, hash);
   const marked = markRows(rows);
   process.send?.(marked ? { count: rows.length, marked } : { count: rows.length, rows });
 }
