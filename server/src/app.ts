@@ -10,12 +10,11 @@ import Fastify, {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import pino from 'pino';
-import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.ts';
 import { trustProxyOption } from './lib/client_address.ts';
 import { gatheredStdout } from './lib/log_stream.ts';
 import { requestLogger } from './lib/request_logger.ts';
-import { validatorCompiler } from './lib/validation.ts';
+import { serializerCompiler, validatorCompiler } from './lib/validation.ts';
 import connections, { serverTimeouts } from './plugins/connections.ts';
 import cors from './plugins/cors.ts';
 import securityHeaders from './plugins/security_headers.ts';

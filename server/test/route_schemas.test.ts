@@ -71,6 +71,17 @@ describe('declared schemas at work', () => {
             >;
             return { member };
           });
+          // A part that is written differently than it is read, deep inside the answer.
+          const at = z.codec(z.string(), z.date(), {
+            decode: (text) => new Date(text),
+            encode: (date) => date.toISOString(),
+          });
+          const timeline = z.object({
+            days: z.array(z.object({ at: z.lazy(() => at.nullable()) })),
+          });
+          typed.get('/api/v1/_probe/codec', { schema: { response: { 200: timeline } } }, async () => ({
+            days: [{ at: new Date(Date.UTC(2026, 11, 20, 9, 30)) }, { at: null }],
+          }));
         },
       },
     );
@@ -95,6 +106,12 @@ describe('declared schemas at work', () => {
     expect(status).toBe(500);
     expect(body).toEqual({ message: 'Something went wrong on our side. Please try again.' });
     expect(raw).not.toContain('99988877');
+  });
+
+  it('writes a part that converts as it is written, however deep it sits', async () => {
+    const { status, raw } = await call(t, null, 'GET', '/api/v1/_probe/codec');
+    expect(status).toBe(200);
+    expect(JSON.parse(raw)).toEqual({ days: [{ at: '2026-12-20T09:30:00.000Z' }, { at: null }] });
   });
 
   it.each([

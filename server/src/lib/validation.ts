@@ -1,5 +1,10 @@
 import type { FastifySchemaCompiler } from 'fastify';
-import type { z } from 'zod';
+import type { FastifySerializerCompiler } from 'fastify/types/schema.js';
+import {
+  ResponseSerializationError,
+  serializerCompiler as encodingSerializer,
+} from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { invalid, notFound, type FieldErrors } from './http_error.ts';
 
 function valueAt(input: unknown, path: PropertyKey[]): unknown {
@@ -86,3 +91,45 @@ export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
     if (httpPart === 'params') return { error: notFound(Object.values(result.errors)[0]?.[0]) };
     return { error: invalid(result.errors) };
   };
+
+/** Parts of a schema that read an answer differently when it is written (encoded) than when read. */
+const ONE_WAY = new Set(['pipe', 'transform', 'default', 'prefault', 'catch', 'success', 'readonly']);
+
+/** Whether anything in the schema, however deep, is one of the parts above. */
+function hasOneWayPart(schema: z.core.$ZodType, seen = new Set<unknown>()): boolean {
+  if (seen.has(schema)) return false;
+  seen.add(schema);
+  const def = schema._zod.def as unknown as Record<string, unknown> & { type: string };
+  if (ONE_WAY.has(def.type)) return true;
+  const inner = (value: unknown): boolean => {
+    if (value instanceof z.core.$ZodType) return hasOneWayPart(value, seen);
+    if (Array.isArray(value)) return value.some(inner);
+    if (value !== null && typeof value === 'object' && !seen.has(value)) {
+      seen.add(value);
+      return Object.values(value).some(inner);
+    }
+    return false;
+  };
+  if (def.type === 'lazy') return inner((def.getter as () => unknown)());
+  return Object.entries(def).some(([key, value]) => key !== 'checks' && inner(value));
+}
+
+/**
+ * Fastify's serializer for the routes' response schemas: the answer is checked (and every field
+ * the schema does not name dropped) before it is written. zod can compile a schema's reading
+ * into one function, but walks it part by part when encoding: for a page of twenty members the
+ * check cost more than writing the JSON. Reading and encoding give the same answer for a schema
+ * of plain types, so those are read, compiled; a schema with a part that differs by direction (a
+ * codec, a transform, a default) is still encoded.
+ */
+export const serializerCompiler: FastifySerializerCompiler<z.ZodType> = (route) => {
+  const { schema, method, url } = route;
+  if (!(schema instanceof z.core.$ZodType) || hasOneWayPart(schema)) return encodingSerializer(route);
+  // Compiled once, at the route's first answer; a schema zod cannot compile reads part by part.
+  const reader = z.compile(schema);
+  return (data) => {
+    const result = reader.safeParse(data);
+    if (!result.success) throw new ResponseSerializationError(method, url, { cause: result.error });
+    return JSON.stringify(result.data);
+  };
+};
