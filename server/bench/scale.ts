@@ -226,12 +226,16 @@ async function printTurns(service: Child): Promise<void> {
 }
 
 /** Requests per second and p99 at `connections`, and the service's CPU time per request. */
-async function loadAt(service: Child, url: string, token?: string) {
-  const figures = await load(service, url, {
-    connections,
-    seconds,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
+/**
+ * A service is measured as it runs for days, with its code compiled: the first load of each (hello
+ * world, the poll alone) is preceded by a few unmeasured seconds of the same load.
+ */
+const WARM_UP_SECONDS = 3;
+
+async function loadAt(service: Child, url: string, token?: string, warmUp = false) {
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  if (warmUp) await load(service, url, { connections, seconds: WARM_UP_SECONDS, headers });
+  const figures = await load(service, url, { connections, seconds, headers });
   if (figures.non2xx || figures.errors)
     console.log(`  (${figures.non2xx} non-2xx, ${figures.errors} errors)`);
   const { rps, p99, cpuPerRequest } = figures;
@@ -269,7 +273,7 @@ async function incomingBeside(service: Child, token: string, heavy?: { label: st
   })();
   await service.ask('loop');
   if (turnsOverMs) await service.ask('turns');
-  const figure = await loadAt(service, '/api/v1/calls/incoming', token);
+  const figure = await loadAt(service, '/api/v1/calls/incoming', token, !heavy);
   const { loop: loopStats } = await service.ask<{ loop: LoopFigures }>('loop');
   running = false;
   await loop;
@@ -435,7 +439,7 @@ console.log(`Scale benchmark: ${members.toLocaleString('en')} members, ${engines
 const load1 = () => os.loadavg()[0].toFixed(1);
 console.log(`Machine: ${os.cpus().length} cores, load average ${load1()} at the start`);
 const helloService = await startChild('hello.ts');
-const hello = await loadAt(helloService, '/ping');
+const hello = await loadAt(helloService, '/ping', undefined, true);
 await helloService.stop();
 console.log(
   `Fastify hello world: ${Math.round(hello.rps)} req/s at ${connections} connections, ` +
