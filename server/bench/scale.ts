@@ -37,6 +37,7 @@ import { fillSyntheticMembers, syntheticMember } from '../src/demo/scale.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import { memberCodeOf } from '../src/repositories/members.ts';
 import { benchArgs, benchDir, migratedBatch, throwawayPostgres } from './batch_database.ts';
+import { bearer } from '../test/helpers.ts';
 import { load, startChild, type Child } from './processes.ts';
 
 const args = benchArgs();
@@ -117,7 +118,7 @@ function request(
         agent: options.signal ? undefined : agent,
         signal: options.signal,
         headers: {
-          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+          ...(options.token ? bearer(options.token) : {}),
           ...(payload ? { 'content-type': 'application/json' } : {}),
         },
       },
@@ -233,7 +234,7 @@ async function printTurns(service: Child): Promise<void> {
 const WARM_UP_SECONDS = 3;
 
 async function loadAt(service: Child, url: string, token?: string, warmUp = false) {
-  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  const headers: Record<string, string> = token ? bearer(token) : {};
   if (warmUp) await load(service, url, { connections, seconds: WARM_UP_SECONDS, headers });
   const figures = await load(service, url, { connections, seconds, headers });
   if (figures.non2xx || figures.errors)
@@ -258,7 +259,7 @@ async function incomingBeside(service: Child, token: string, heavy?: { label: st
               port: service.port,
               path: heavy.url,
               agent: heavyAgent,
-              headers: { authorization: `Bearer ${token}` },
+              headers: bearer(token),
             },
             (res) => {
               res.resume();
