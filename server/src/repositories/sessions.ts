@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.ts';
-import { preparedQuery } from './sql_helpers.ts';
+import { isPostgres, memberAsJson, preparedQuery } from './sql_helpers.ts';
 
 /** A new session for the bearer token's hash; its id, for ending it. */
 export async function createSession(
@@ -52,10 +52,29 @@ export async function findSession(
   return row && { sessionId: row.session_id, lastUsedAt: row.session_last_used_at, memberId: row.member_id };
 }
 
+/** The same look on PostgreSQL, the member read as one column (see memberAsJson). */
+const pgSessionMember = preparedQuery((db, v: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      memberAsJson.as('member'),
+      'sessions.id as session_id',
+      'sessions.last_used_at as session_last_used_at',
+    ])
+    .where('sessions.token_hash', '=', v.tokenHash),
+);
+
 export async function findSessionMember(
   db: Kysely<Database>,
   tokenHash: string,
 ): Promise<{ sessionId: number; lastUsedAt: string; member: UserRow } | undefined> {
+  if (isPostgres(db)) {
+    const [found] = await pgSessionMember(db, { tokenHash });
+    return (
+      found && { sessionId: found.session_id, lastUsedAt: found.session_last_used_at, member: found.member }
+    );
+  }
   const [row] = await sessionMember(db, { tokenHash });
   if (!row) return undefined;
   const { session_id, session_last_used_at, ...member } = row;

@@ -1,7 +1,7 @@
-import { PostgresAdapter, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type { Statement } from 'better-sqlite3';
 import { sqliteConnectionOf } from '../db/connect.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, UserRow } from '../db/schema.ts';
 
 /*
  * What every repository needs to read the two databases alike: LIKE patterns, the numbers
@@ -17,6 +17,14 @@ export const toNumber = (value: unknown): number => Number(value ?? 0);
 /** For the few statements the two databases need written differently. */
 export const isPostgres = (db: { getExecutor(): { adapter: unknown } }) =>
   db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * A member read whole on PostgreSQL, as one JSON column. pg reads the description of every
+ * statement's columns afresh and makes a reader for each, which for the member's fifty-odd
+ * columns costs more than parsing the row's JSON. The users table holds only text and integers,
+ * which come back from JSON as the very strings and numbers pg would make of them.
+ */
+export const memberAsJson = sql<UserRow>`row_to_json(users)`;
 
 const STAND_IN = '\u0000value:';
 
