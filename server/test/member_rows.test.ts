@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bulkLoadStaged } from '../src/db/derived.ts';
 import type { UserRow } from '../src/db/schema.ts';
+import { syntheticMember } from '../src/demo/scale.ts';
 import {
   findMemberById,
   insertMember,
@@ -8,7 +10,7 @@ import {
   type MemberValues,
 } from '../src/repositories/members.ts';
 import { createSession, findSessionMember } from '../src/repositories/sessions.ts';
-import { createTestApp, type TestApp } from './helpers.ts';
+import { createTestApp, dialectUnderTest, type TestApp } from './helpers.ts';
 
 /*
  * The bearer look and the directory read whole members in a form of their own on PostgreSQL.
@@ -135,6 +137,25 @@ describe('a member read by the bearer look and by the directory', () => {
       expectSameRow((await findSessionMember(t.app.db, hash))?.member, member);
     }
   });
+
+  // PostgreSQL keeps the look's plan on each connection: a members table put in the place of the
+  // old one (a bulk load into a copy) must not leave it reading the old one, or failing.
+  it.runIf(dialectUnderTest === 'postgres')(
+    'comes back from the bearer look on every connection after the members table was replaced',
+    async () => {
+      const [member] = members;
+      const hash = `kept-look-of-${member.id}`;
+      await createSession(t.app.db, member.id, hash, AT);
+      const looks = () => Promise.all(Array.from({ length: 10 }, () => findSessionMember(t.app.db, hash)));
+      // More runs on each connection than PostgreSQL makes a plan for each run.
+      for (let i = 0; i < 8; i++) await looks();
+      await bulkLoadStaged(t.app.db, (write) => write([syntheticMember(0, 9_001, 'hash')]));
+      await t.app.db.updateTable('users').set({ bio: 'after' }).where('id', '=', member.id).execute();
+      const plain = await findMemberById(t.app.db, member.id);
+      expect(plain?.bio).toBe('after');
+      for (const found of await looks()) expectSameRow(found?.member, plain);
+    },
+  );
 
   // [what reads them, query]: the filters' page, the walk of short texts, the trigram index's
   // look, the walk in name order (a cap so low that the sample sends the text to it).

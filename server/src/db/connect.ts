@@ -21,6 +21,7 @@ export function connect(options: {
     // An idle connection dropped by the server (restart, failover) must not crash the service;
     // the pool replaces it and the next query reports any lasting outage.
     pool.on('error', () => {});
+    pool.on('connect', sendKeptStatementsNamed);
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
@@ -39,6 +40,32 @@ export function connect(options: {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   sqliteBehind.set(db, sqlite);
   return { db, dialect: 'sqlite' };
+}
+
+/** The statements PostgreSQL keeps the plan of, by SQL text, and the name each is sent under. */
+const keptStatements = new Map<string, string>();
+
+/**
+ * Has PostgreSQL keep the plan of this statement: pg sends it as a named statement, prepared
+ * once on each connection, and after a few runs PostgreSQL stops planning it afresh once a plan
+ * for any values costs no more than those made for each. Planning is most of what a read of one
+ * row by a unique key costs the database; only for statements whose best plan does not depend
+ * on their values.
+ */
+export function keepPlanOnPostgres(text: string): void {
+  if (!keptStatements.has(text)) keptStatements.set(text, `kept_${keptStatements.size + 1}`);
+}
+
+/** Each new connection of the pool sends the kept statements by name (Kysely sends SQL text). */
+function sendKeptStatementsNamed(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  Object.assign(client, {
+    query: (...args: unknown[]) => {
+      const [text, values] = args;
+      const name = args.length === 2 && typeof text === 'string' ? keptStatements.get(text) : undefined;
+      return name ? query({ name, text, values }) : query(...args);
+    },
+  });
 }
 
 const sqliteBehind = new WeakMap<Kysely<Database>, SQLite.Database>();

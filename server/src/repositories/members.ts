@@ -3,7 +3,7 @@ import { CompiledQuery, sql, type Expression, type Kysely, type SqlBool } from '
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.ts';
 import { letOthersIn, nextTurn } from '../lib/event_loop.ts';
 import { readOffLoop } from './reader_thread.ts';
-import { containsPattern, isPostgres, memberAsJson, preparedQuery, toNumber } from './sql_helpers.ts';
+import { containsPattern, isPostgres, preparedQuery, toNumber } from './sql_helpers.ts';
 
 /** The fields a new member is created with; the code, QR token and search text are derived here. */
 export type MemberValues = Omit<NewUser, 'id' | 'member_code' | 'qr_token' | 'search_text'>;
@@ -229,20 +229,6 @@ export async function searchMembers(db: Kysely<Database>, query: DirectoryQuery)
   // What came before (reading the request, the session) had its turn: the first statement gets
   // one of its own.
   await letOthersIn();
-  if (!q && isPostgres(db)) {
-    return answerLater(
-      membersOf(
-        db
-          .selectFrom('users')
-          .select(memberAsJson.as('member'))
-          .where(filters)
-          .orderBy(sql`lower(name)`)
-          .orderBy('id')
-          .limit(query.limit)
-          .execute(),
-      ),
-    );
-  }
   if (!q) {
     return answerLater(
       db
@@ -319,9 +305,6 @@ async function sqliteSearch(search: Search): Promise<number[]> {
   const first = await untilDone(search.query.signal, index.step, walk.step);
   return first === 0 ? index.page() : first === 1 ? walk.hits : [];
 }
-
-/** PostgreSQL hands the directory's members back as one column each (see memberAsJson). */
-const membersOf = async (rows: Promise<{ member: UserRow }[]>) => (await rows).map((r) => r.member);
 
 /**
  * On PostgreSQL each statement is a trip to another process, so the directory's statements
@@ -435,8 +418,8 @@ async function pgLook(
 ): Promise<UserRow[] | 'many'> {
   // So many hold what the index would be asked that it would hand over most of the table.
   if (asked.holders !== undefined && asked.holders > cap * 4) return 'many';
-  const { rows } = await sql<{ member: UserRow; held: string }>`
-    select ${memberAsJson} as member, page.held from (
+  const { rows } = await sql<UserRow & { held: string }>`
+    select users.*, page.held from (
       select id, held from (
         select id, name, count(*) over () as held from (
           select id, name from users where ${asked.holding} and ${filters} limit ${cap + 1}
@@ -447,7 +430,7 @@ async function pgLook(
     ) page join users using (id)
     order by lower(users.name), users.id`.execute(db);
   if (rows.length > 0 && Number(rows[0].held) > cap) return 'many';
-  return rows.map((r) => r.member);
+  return rows.map(({ held: _held, ...member }) => member);
 }
 
 /**
@@ -632,8 +615,8 @@ function pgNameOrderWalk(
     }
     const take = toTheEnd ? null : Math.min(walked === 0 ? firstStep : rowsPerStep, maxRows - walked);
     const from = pastKey(after);
-    const { rows } = await sql<{ member: UserRow }>`
-      select ${memberAsJson} as member from (
+    const { rows } = await sql<UserRow>`
+      select users.* from (
         select id from (
           select id, search_text, current_district, blood_group from users where ${inStretch} and ${from}
           order by lower(name), id limit ${take}
@@ -642,7 +625,7 @@ function pgNameOrderWalk(
         limit ${query.limit - hits.length}
       ) hit join users using (id)
       order by lower(users.name), users.id`.execute(db);
-    for (const r of rows) hits.push(r.member);
+    hits.push(...rows);
     if (take === null) {
       atEnd = true;
       return 'done';

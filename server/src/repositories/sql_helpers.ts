@@ -1,7 +1,7 @@
-import { PostgresAdapter, sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
+import { PostgresAdapter, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type { Statement } from 'better-sqlite3';
-import { sqliteConnectionOf } from '../db/connect.ts';
-import type { Database, UserRow } from '../db/schema.ts';
+import { keepPlanOnPostgres, sqliteConnectionOf } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
 
 /*
  * What every repository needs to read the two databases alike: LIKE patterns, the numbers
@@ -18,14 +18,6 @@ export const toNumber = (value: unknown): number => Number(value ?? 0);
 export const isPostgres = (db: { getExecutor(): { adapter: unknown } }) =>
   db.getExecutor().adapter instanceof PostgresAdapter;
 
-/**
- * A member read whole on PostgreSQL, as one JSON column. pg reads the description of every
- * statement's columns afresh and makes a reader for each, which for the member's fifty-odd
- * columns costs more than parsing the row's JSON. The users table holds only text and integers,
- * which come back from JSON as the very strings and numbers pg would make of them.
- */
-export const memberAsJson = sql<UserRow>`row_to_json(users)`;
-
 const STAND_IN = '\u0000value:';
 
 /**
@@ -36,10 +28,12 @@ const STAND_IN = '\u0000value:';
  * waits its turn like any query, so it never reads what that transaction has not committed.
  *
  * `build` is given stand-ins for the values and must hand each, as it is, to the query as one
- * value; no JavaScript may look at them.
+ * value; no JavaScript may look at them. `keepPlan`: PostgreSQL keeps the statement's plan
+ * (see keepPlanOnPostgres), for a read whose best plan is the same whatever its values.
  */
 export function preparedQuery<V extends Record<string, string | number>, O>(
   build: (db: Kysely<Database>, values: V) => Compilable<O>,
+  options: { keepPlan?: boolean } = {},
 ): (db: Kysely<Database>, values: V) => Promise<O[]> {
   interface Compiled {
     query: CompiledQuery<O>;
@@ -56,6 +50,7 @@ export function preparedQuery<V extends Record<string, string | number>, O>(
         typeof p === 'string' && p.startsWith(STAND_IN) ? (p.slice(STAND_IN.length) as keyof V) : null,
       );
       entry = { query, slots, direct: directStatement<O>(db, query.sql) };
+      if (options.keepPlan && isPostgres(db)) keepPlanOnPostgres(query.sql);
       compiled.set(db, entry);
     }
     const { query, slots, direct } = entry;
