@@ -451,8 +451,9 @@ const memberTotal = keptAMinute(async (db) => {
 
 /**
  * The members holding the text and passing the filters, found through the trigram index: their
- * page in name order, or 'many' when more than `cap` hold it. One statement, the candidates
- * read from the table once.
+ * page in name order, or 'many' when more than `cap` hold it. The candidates are read from the
+ * table once; the page's ids come first and its members after, so a text none hold (often asked:
+ * a name mistyped) costs pg no description of the member's fifty-odd columns.
  */
 async function pgLook(
   { db, filters, query }: Search,
@@ -461,24 +462,34 @@ async function pgLook(
 ): Promise<UserRow[] | 'many'> {
   // So many hold what the index would be asked that it would hand over most of the table.
   if (asked.holders !== undefined && asked.holders > cap * 4) return 'many';
-  const look = sql<UserRow & { held: string }>`
-    select users.*, page.held from (
-      select id, held from (
-        select id, name, count(*) over () as held from (
-          select id, name from users where ${asked.holding} and ${filters} limit ${cap + 1}
-        ) holding
-      ) counted
-      order by lower(name), id
-      limit ${query.limit}
-    ) page join users using (id)
-    order by lower(users.name), users.id`.compile(db);
+  const look = sql<{ id: number; held: string }>`
+    select id, held from (
+      select id, name, count(*) over () as held from (
+        select id, name from users where ${asked.holding} and ${filters} limit ${cap + 1}
+      ) holding
+    ) counted
+    order by lower(name), id
+    limit ${query.limit}`.compile(db);
   // Taken only for a text few hold, for which the trigram index is the way whatever the text: the
   // plan can be kept.
   keepPlanOnPostgres(look.sql);
   const { rows } = await db.executeQuery(look);
-  if (rows.length > 0 && Number(rows[0].held) > cap) return 'many';
-  return rows.map(({ held: _held, ...member }) => member);
+  if (rows.length === 0) return [];
+  if (Number(rows[0].held) > cap) return 'many';
+  return pgMembersInNameOrder(db, { ids: `{${rows.map((r) => r.id).join(',')}}` });
 }
+
+/** Members by id (an array of integers written out), in name order. */
+const pgMembersInNameOrder = preparedQuery(
+  (db, v: { ids: string }) =>
+    db
+      .selectFrom('users')
+      .selectAll()
+      .where(sql<SqlBool>`id = any(${v.ids}::integer[])`)
+      .orderBy(sql`lower(name)`)
+      .orderBy('id'),
+  { keepPlan: true },
+);
 
 /**
  * A sample of the members' texts, and how many of them hold each trigram of letters and digits
