@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './migration_helpers.ts';
 import type { Database } from './schema.ts';
@@ -22,7 +22,9 @@ export function connect(options: {
     // the pool replaces it and the next query reports any lasting outage.
     pool.on('error', () => {});
     pool.on('connect', sendKeptStatementsNamed);
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    poolBehind.set(db, pool);
+    return { db, dialect: 'postgres' };
   }
   fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
   const sqlite = new SQLite(options.sqliteFile);
@@ -45,15 +47,30 @@ export function connect(options: {
 /** The statements PostgreSQL keeps the plan of, by SQL text, and the name each is sent under. */
 const keptStatements = new Map<string, string>();
 
+const poolBehind = new WeakMap<Kysely<Database>, pg.Pool>();
+
 /**
- * Has PostgreSQL keep the plan of this statement: pg sends it as a named statement, prepared
- * once on each connection, and after a few runs PostgreSQL stops planning it afresh once a plan
- * for any values costs no more than those made for each. Planning is most of what a read of one
- * row by a unique key costs the database; only for statements whose best plan does not depend
- * on their values.
+ * Runs a statement whose plan PostgreSQL keeps: pg sends it as a named statement, prepared once
+ * on each connection, and after a few runs PostgreSQL stops planning it afresh once a plan for
+ * any values costs no more than those made for each. Planning is most of what a read of one row
+ * by a unique key costs the database; only for statements whose best plan does not depend on
+ * their values. On the pool itself when `db` is the one opened here (Kysely's way to a
+ * connection and back allocates as much again as pg's own), through Kysely in a transaction.
  */
-export function keepPlanOnPostgres(text: string): void {
+export async function runKept<O>(
+  db: Kysely<Database>,
+  text: string,
+  values: readonly unknown[],
+): Promise<O[]> {
   if (!keptStatements.has(text)) keptStatements.set(text, `kept_${keptStatements.size + 1}`);
+  const pool = poolBehind.get(db);
+  if (!pool) return (await db.executeQuery<O>(CompiledQuery.raw(text, [...values]))).rows;
+  const result = await pool.query<O & pg.QueryResultRow>({
+    name: keptStatements.get(text),
+    text,
+    values: [...values],
+  });
+  return result.rows;
 }
 
 /** Each new connection of the pool sends the kept statements by name (Kysely sends SQL text). */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { CompiledQuery, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
-import { keepPlanOnPostgres } from '../db/connect.ts';
+import { runKept } from '../db/connect.ts';
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.ts';
 import { letOthersIn, nextTurn } from '../lib/event_loop.ts';
 import { readOffLoop } from './reader_thread.ts';
@@ -462,7 +462,7 @@ async function pgLook(
 ): Promise<UserRow[] | 'many'> {
   // So many hold what the index would be asked that it would hand over most of the table.
   if (asked.holders !== undefined && asked.holders > cap * 4) return 'many';
-  const look = sql<{ id: number; held: string }>`
+  const look = sql`
     select id, held from (
       select id, name, count(*) over () as held from (
         select id, name from users where ${asked.holding} and ${filters} limit ${cap + 1}
@@ -472,8 +472,7 @@ async function pgLook(
     limit ${query.limit}`.compile(db);
   // Taken only for a text few hold, for which the trigram index is the way whatever the text: the
   // plan can be kept.
-  keepPlanOnPostgres(look.sql);
-  const { rows } = await db.executeQuery(look);
+  const rows = await runKept<{ id: number; held: string }>(db, look.sql, look.parameters);
   if (rows.length === 0) return [];
   if (Number(rows[0].held) > cap) return 'many';
   return pgMembersInNameOrder(db, { ids: `{${rows.map((r) => r.id).join(',')}}` });

@@ -1,6 +1,6 @@
 import { PostgresAdapter, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type { Statement } from 'better-sqlite3';
-import { keepPlanOnPostgres, sqliteConnectionOf } from '../db/connect.ts';
+import { runKept, sqliteConnectionOf } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 
 /*
@@ -29,7 +29,7 @@ const STAND_IN = '\u0000value:';
  *
  * `build` is given stand-ins for the values and must hand each, as it is, to the query as one
  * value; no JavaScript may look at them. `keepPlan`: PostgreSQL keeps the statement's plan
- * (see keepPlanOnPostgres), for a read whose best plan is the same whatever its values.
+ * (see runKept), for a read whose best plan is the same whatever its values.
  */
 export function preparedQuery<V extends Record<string, string | number>, O>(
   build: (db: Kysely<Database>, values: V) => Compilable<O>,
@@ -50,7 +50,6 @@ export function preparedQuery<V extends Record<string, string | number>, O>(
         typeof p === 'string' && p.startsWith(STAND_IN) ? (p.slice(STAND_IN.length) as keyof V) : null,
       );
       entry = { query, slots, direct: directStatement<O>(db, query.sql) };
-      if (options.keepPlan && isPostgres(db)) keepPlanOnPostgres(query.sql);
       compiled.set(db, entry);
     }
     const { query, slots, direct } = entry;
@@ -61,6 +60,7 @@ export function preparedQuery<V extends Record<string, string | number>, O>(
     if (direct && !direct.statement.database.inTransaction) {
       return (direct.statement.all(...parameters) as unknown[][]).map(direct.row);
     }
+    if (options.keepPlan && isPostgres(db)) return runKept<O>(db, query.sql, parameters);
     const compiledWith: CompiledQuery<O> = { ...query, parameters };
     return (await db.executeQuery(compiledWith)).rows;
   };
