@@ -138,6 +138,22 @@ describe('a member read by the bearer look and by the directory', () => {
     }
   });
 
+  it('comes back from the bearer look inside a transaction with what the transaction wrote', async () => {
+    const [member] = members;
+    const hash = `in-transaction-of-${member.id}`;
+    await createSession(t.app.db, member.id, hash, AT);
+    await t.app.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ bio: 'written in the transaction' })
+        .where('id', '=', member.id)
+        .execute();
+      const found = await findSessionMember(trx, hash);
+      expectSameRow(found?.member, await findMemberById(trx, member.id));
+      expect(found?.member.bio).toBe('written in the transaction');
+    });
+  });
+
   // PostgreSQL keeps the look's plan on each connection: a members table put in the place of the
   // old one (a bulk load into a copy) must not leave it reading the old one, or failing.
   it.runIf(dialectUnderTest === 'postgres')(
