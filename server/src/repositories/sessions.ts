@@ -17,17 +17,21 @@ export async function createSession(
   return id;
 }
 
+/** The session of a bearer token's hash, with its member. */
+const sessionOf = (db: Kysely<Database>, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .where('sessions.token_hash', '=', tokenHash);
+
 /**
  * Every signed-in request (and so every poll) asks this first: one indexed read, not two. On
  * SQLite; PostgreSQL's form is below.
  */
 const sessionMember = preparedQuery((db, v: { tokenHash: string }) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
+  sessionOf(db, v.tokenHash)
     .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at'])
-    .where('sessions.token_hash', '=', v.tokenHash),
+    .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at']),
 );
 
 /**
@@ -37,15 +41,11 @@ const sessionMember = preparedQuery((db, v: { tokenHash: string }) =>
  */
 const sessionOnly = preparedQuery(
   (db, v: { tokenHash: string }) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'users.id as member_id',
-        'sessions.id as session_id',
-        'sessions.last_used_at as session_last_used_at',
-      ])
-      .where('sessions.token_hash', '=', v.tokenHash),
+    sessionOf(db, v.tokenHash).select([
+      'users.id as member_id',
+      'sessions.id as session_id',
+      'sessions.last_used_at as session_last_used_at',
+    ]),
   { keepPlan: true },
 );
 
@@ -67,15 +67,11 @@ export async function findSession(
  */
 const pgSessionMember = preparedQuery(
   (db, v: { tokenHash: string }) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        sql<UserRow>`row_to_json(users)`.as('member'),
-        'sessions.id as session_id',
-        'sessions.last_used_at as session_last_used_at',
-      ])
-      .where('sessions.token_hash', '=', v.tokenHash),
+    sessionOf(db, v.tokenHash).select([
+      sql<UserRow>`row_to_json(users)`.as('member'),
+      'sessions.id as session_id',
+      'sessions.last_used_at as session_last_used_at',
+    ]),
   { keepPlan: true },
 );
 
