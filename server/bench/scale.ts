@@ -21,7 +21,7 @@
  * same size, as the SQLite file is).
  * To find what holds the loop: --only reads,loads,abandoned (sections), --match TEXT (reads and
  * heavy reads whose label holds TEXT; in paired reads too), --skip TEXT (paired reads whose label
- * does not hold it), --heavies all (every read of the table beside the load),
+ * does not hold it; several as A|B), --heavies all (every read of the table beside the load),
  * --turns MS (after each figure, the late turns over MS ms: collections in them, requests served),
  * --cpu-prof DIR (the service writes a V8 profile there; read it with bench/long_turns.ts).
  * The SQLite file is kept in data/bench/ and reused by the next run of the same size.
@@ -50,7 +50,7 @@ const sections = (args.get('only') ?? 'reads,loads,abandoned').split(',');
 const paired = sections.includes('paired-reads');
 const hotPathOnly = sections.includes('hot-path');
 const match = args.get('match') ?? '';
-const skip = args.get('skip');
+const skip = args.get('skip')?.split('|');
 const turnsOverMs = args.get('turns');
 const cpuProfDir = args.get('cpu-prof');
 const keepPg = args.get('keep-pg');
@@ -502,7 +502,9 @@ async function pairedReads(ready: Engine[]) {
     console.log(
       `  ${'read'.padEnd(26)} ${services.map((s) => `${s.label} p50`.padStart(16) + `${s.label} p99`.padStart(16)).join('')}  ratio p99`,
     );
-    const picked = readTable().filter(([name]) => name.includes(match) && !(skip && name.includes(skip)));
+    const picked = readTable().filter(
+      ([name]) => name.includes(match) && !skip?.some((text) => name.includes(text)),
+    );
     for (const [name, url] of picked) {
       const times = services.map(() => [] as number[]);
       for (const { service, token } of services) await request(service.port, 'GET', url, { token });

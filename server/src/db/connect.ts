@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './migration_helpers.ts';
 import type { Database } from './schema.ts';
@@ -21,7 +21,10 @@ export function connect(options: {
     // An idle connection dropped by the server (restart, failover) must not crash the service;
     // the pool replaces it and the next query reports any lasting outage.
     pool.on('error', () => {});
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    pool.on('connect', sendKeptStatementsNamed);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    poolBehind.set(db, pool);
+    return { db, dialect: 'postgres' };
   }
   fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
   const sqlite = new SQLite(options.sqliteFile);
@@ -39,6 +42,47 @@ export function connect(options: {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   sqliteBehind.set(db, sqlite);
   return { db, dialect: 'sqlite' };
+}
+
+/** The statements PostgreSQL keeps the plan of, by SQL text, and the name each is sent under. */
+const keptStatements = new Map<string, string>();
+
+const poolBehind = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/**
+ * Runs a statement whose plan PostgreSQL keeps: pg sends it as a named statement, prepared once
+ * on each connection, and after a few runs PostgreSQL stops planning it afresh once a plan for
+ * any values costs no more than those made for each. Planning is most of what a read of one row
+ * by a unique key costs the database; only for statements whose best plan does not depend on
+ * their values. On the pool itself when `db` is the one opened here (Kysely's way to a
+ * connection and back allocates as much again as pg's own), through Kysely in a transaction.
+ */
+export async function runKept<O>(
+  db: Kysely<Database>,
+  text: string,
+  values: readonly unknown[],
+): Promise<O[]> {
+  if (!keptStatements.has(text)) keptStatements.set(text, `kept_${keptStatements.size + 1}`);
+  const pool = poolBehind.get(db);
+  if (!pool) return (await db.executeQuery<O>(CompiledQuery.raw(text, [...values]))).rows;
+  const result = await pool.query<O & pg.QueryResultRow>({
+    name: keptStatements.get(text),
+    text,
+    values: [...values],
+  });
+  return result.rows;
+}
+
+/** Each new connection of the pool sends the kept statements by name (Kysely sends SQL text). */
+function sendKeptStatementsNamed(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  Object.assign(client, {
+    query: (...args: unknown[]) => {
+      const [text, values] = args;
+      const name = args.length === 2 && typeof text === 'string' ? keptStatements.get(text) : undefined;
+      return name ? query({ name, text, values }) : query(...args);
+    },
+  });
 }
 
 const sqliteBehind = new WeakMap<Kysely<Database>, SQLite.Database>();

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { CompiledQuery, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { runKept } from '../db/connect.ts';
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.ts';
 import { letOthersIn, nextTurn } from '../lib/event_loop.ts';
 import { readOffLoop } from './reader_thread.ts';
@@ -229,6 +230,7 @@ export async function searchMembers(db: Kysely<Database>, query: DirectoryQuery)
   // What came before (reading the request, the session) had its turn: the first statement gets
   // one of its own.
   await letOthersIn();
+  if (!q && isPostgres(db)) return answerLater(pgFilteredPage(db, query));
   if (!q) {
     return answerLater(
       db
@@ -304,6 +306,47 @@ async function sqliteSearch(search: Search): Promise<number[]> {
   // The index goes first: a rare text is found in its first step, before any walking.
   const first = await untilDone(search.query.signal, index.step, walk.step);
   return first === 0 ? index.page() : first === 1 ? walk.hits : [];
+}
+
+/**
+ * The page of members passing the filters, on PostgreSQL, in its plan kept per connection: each
+ * filter has its index in name order, which serves it whatever its value.
+ */
+const pgPageOf = {
+  none: preparedQuery((db, v: { limit: number }) => pageOf(db, sql<SqlBool>`1 = 1`, v.limit), {
+    keepPlan: true,
+  }),
+  district: preparedQuery(
+    (db, v: { district: string; limit: number }) =>
+      pageOf(db, sql<SqlBool>`current_district = ${v.district}`, v.limit),
+    { keepPlan: true },
+  ),
+  bloodGroup: preparedQuery(
+    (db, v: { bloodGroup: string; limit: number }) =>
+      pageOf(db, sql<SqlBool>`blood_group = ${v.bloodGroup}`, v.limit),
+    { keepPlan: true },
+  ),
+  both: preparedQuery(
+    (db, v: { district: string; bloodGroup: string; limit: number }) =>
+      pageOf(db, sql<SqlBool>`current_district = ${v.district} and blood_group = ${v.bloodGroup}`, v.limit),
+    { keepPlan: true },
+  ),
+};
+
+const pageOf = (db: Kysely<Database>, filters: Expression<SqlBool>, limit: number) =>
+  db
+    .selectFrom('users')
+    .selectAll()
+    .where(filters)
+    .orderBy(sql`lower(name)`)
+    .orderBy('id')
+    .limit(limit);
+
+function pgFilteredPage(db: Kysely<Database>, { district, bloodGroup, limit }: DirectoryQuery) {
+  if (district && bloodGroup) return pgPageOf.both(db, { district, bloodGroup, limit });
+  if (district) return pgPageOf.district(db, { district, limit });
+  if (bloodGroup) return pgPageOf.bloodGroup(db, { bloodGroup, limit });
+  return pgPageOf.none(db, { limit });
 }
 
 /**
@@ -408,8 +451,9 @@ const memberTotal = keptAMinute(async (db) => {
 
 /**
  * The members holding the text and passing the filters, found through the trigram index: their
- * page in name order, or 'many' when more than `cap` hold it. One statement, the candidates
- * read from the table once.
+ * page in name order, or 'many' when more than `cap` hold it. The candidates are read from the
+ * table once; the page's ids come first and its members after, so a text none hold (often asked:
+ * a name mistyped) costs pg no description of the member's fifty-odd columns.
  */
 async function pgLook(
   { db, filters, query }: Search,
@@ -418,20 +462,33 @@ async function pgLook(
 ): Promise<UserRow[] | 'many'> {
   // So many hold what the index would be asked that it would hand over most of the table.
   if (asked.holders !== undefined && asked.holders > cap * 4) return 'many';
-  const { rows } = await sql<UserRow & { held: string }>`
-    select users.*, page.held from (
-      select id, held from (
-        select id, name, count(*) over () as held from (
-          select id, name from users where ${asked.holding} and ${filters} limit ${cap + 1}
-        ) holding
-      ) counted
-      order by lower(name), id
-      limit ${query.limit}
-    ) page join users using (id)
-    order by lower(users.name), users.id`.execute(db);
-  if (rows.length > 0 && Number(rows[0].held) > cap) return 'many';
-  return rows.map(({ held: _held, ...member }) => member);
+  const look = sql`
+    select id, held from (
+      select id, name, count(*) over () as held from (
+        select id, name from users where ${asked.holding} and ${filters} limit ${cap + 1}
+      ) holding
+    ) counted
+    order by lower(name), id
+    limit ${query.limit}`.compile(db);
+  // Taken only for a text few hold, for which the trigram index is the way whatever the text: the
+  // plan can be kept.
+  const rows = await runKept<{ id: number; held: string }>(db, look.sql, look.parameters);
+  if (rows.length === 0) return [];
+  if (Number(rows[0].held) > cap) return 'many';
+  return pgMembersInNameOrder(db, { ids: `{${rows.map((r) => r.id).join(',')}}` });
 }
+
+/** Members by id (an array of integers written out), in name order. */
+const pgMembersInNameOrder = preparedQuery(
+  (db, v: { ids: string }) =>
+    db
+      .selectFrom('users')
+      .selectAll()
+      .where(sql<SqlBool>`id = any(${v.ids}::integer[])`)
+      .orderBy(sql`lower(name)`)
+      .orderBy('id'),
+  { keepPlan: true },
+);
 
 /**
  * A sample of the members' texts, and how many of them hold each trigram of letters and digits

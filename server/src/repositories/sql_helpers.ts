@@ -1,6 +1,6 @@
 import { PostgresAdapter, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type { Statement } from 'better-sqlite3';
-import { sqliteConnectionOf } from '../db/connect.ts';
+import { runKept, sqliteConnectionOf } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 
 /*
@@ -28,10 +28,12 @@ const STAND_IN = '\u0000value:';
  * waits its turn like any query, so it never reads what that transaction has not committed.
  *
  * `build` is given stand-ins for the values and must hand each, as it is, to the query as one
- * value; no JavaScript may look at them.
+ * value; no JavaScript may look at them. `keepPlan`: PostgreSQL keeps the statement's plan
+ * (see runKept), for a read whose best plan is the same whatever its values.
  */
 export function preparedQuery<V extends Record<string, string | number>, O>(
   build: (db: Kysely<Database>, values: V) => Compilable<O>,
+  options: { keepPlan?: boolean } = {},
 ): (db: Kysely<Database>, values: V) => Promise<O[]> {
   interface Compiled {
     query: CompiledQuery<O>;
@@ -58,6 +60,7 @@ export function preparedQuery<V extends Record<string, string | number>, O>(
     if (direct && !direct.statement.database.inTransaction) {
       return (direct.statement.all(...parameters) as unknown[][]).map(direct.row);
     }
+    if (options.keepPlan && isPostgres(db)) return runKept<O>(db, query.sql, parameters);
     const compiledWith: CompiledQuery<O> = { ...query, parameters };
     return (await db.executeQuery(compiledWith)).rows;
   };
