@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bulkLoadStaged } from '../src/db/derived.ts';
 import type { UserRow } from '../src/db/schema.ts';
@@ -170,6 +171,34 @@ describe('a member read by the bearer look and by the directory', () => {
       const plain = await findMemberById(t.app.db, member.id);
       expect(plain?.bio).toBe('after');
       for (const found of await looks()) expectSameRow(found?.member, plain);
+    },
+  );
+
+  // Another instance may add a column while this one runs (a rolling deploy): the directory's
+  // kept statements read every column, and PostgreSQL refuses their kept plans once the table has
+  // one more.
+  it.runIf(dialectUnderTest === 'postgres')(
+    'comes back from the directory on every connection after the members table gained a column',
+    async () => {
+      const directory = () =>
+        Promise.all(
+          Array.from({ length: 10 }, (_, i) =>
+            searchMembers(t.app.db, {
+              ...(i % 2 ? { district: 'Sylhet' } : { q: 'quokkaprime' }),
+              limit: 100,
+            }),
+          ),
+        );
+      for (let i = 0; i < 8; i++) await directory();
+      await sql`alter table users add column added_elsewhere text`.execute(t.app.db);
+      try {
+        for (const found of await directory()) {
+          expect(found.length).toBeGreaterThan(0);
+          for (const row of found) expectSameRow(row, await findMemberById(t.app.db, row.id));
+        }
+      } finally {
+        await sql`alter table users drop column added_elsewhere`.execute(t.app.db);
+      }
     },
   );
 

@@ -62,16 +62,27 @@ export async function runKept<O>(
   text: string,
   values: readonly unknown[],
 ): Promise<O[]> {
-  if (!keptStatements.has(text)) keptStatements.set(text, `kept_${keptStatements.size + 1}`);
+  if (!keptStatements.has(text)) keptStatements.set(text, `kept_${++keptNames}`);
   const pool = poolBehind.get(db);
   if (!pool) return (await db.executeQuery<O>(CompiledQuery.raw(text, [...values]))).rows;
-  const result = await pool.query<O & pg.QueryResultRow>({
-    name: keptStatements.get(text),
-    text,
-    values: [...values],
-  });
-  return result.rows;
+  const run = async () =>
+    (await pool.query<O & pg.QueryResultRow>({ name: keptStatements.get(text), text, values: [...values] }))
+      .rows;
+  try {
+    return await run();
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== CACHED_PLAN_CHANGED) throw error;
+    // The table's columns changed under a statement that reads them all (another instance's
+    // migration, in a rolling deploy): PostgreSQL refuses the kept plan on every connection that
+    // prepared it. Under a new name each connection prepares the statement afresh.
+    keptStatements.set(text, `kept_${++keptNames}`);
+    return run();
+  }
 }
+
+/** "cached plan must not change result type" (feature_not_supported). */
+const CACHED_PLAN_CHANGED = '0A000';
+let keptNames = 0;
 
 /** Each new connection of the pool sends the kept statements by name (Kysely sends SQL text). */
 function sendKeptStatementsNamed(client: pg.PoolClient): void {
