@@ -7,8 +7,9 @@ export const directKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:
 
 // The reads of an open chat room's poll (every 4 s per open chat) are compiled once: see preparedQuery.
 
-const conversationById = preparedQuery((db, v: { id: number }) =>
-  db.selectFrom('conversations').selectAll().where('id', '=', v.id),
+const conversationById = preparedQuery(
+  (db, v: { id: number }) => db.selectFrom('conversations').selectAll().where('id', '=', v.id),
+  { keepPlan: true },
 );
 
 export async function findConversation(
@@ -122,11 +123,13 @@ const participantsQuery = (db: Kysely<Database>) =>
     .selectAll('u')
     .select('p.conversation_id');
 
-const participantsOfOne = preparedQuery((db, v: { conversationId: number }) =>
-  participantsQuery(db)
-    .where('p.conversation_id', '=', v.conversationId)
-    .orderBy('p.joined_at')
-    .orderBy('u.id'),
+const participantsOfOne = preparedQuery(
+  (db, v: { conversationId: number }) =>
+    participantsQuery(db)
+      .where('p.conversation_id', '=', v.conversationId)
+      .orderBy('p.joined_at')
+      .orderBy('u.id'),
+  { keepPlan: true },
 );
 
 export function participantsOf(db: Kysely<Database>, conversationIds: number[]): Promise<ParticipantRow[]> {
@@ -154,14 +157,16 @@ const messageColumns = [
 ] as const;
 
 /** The newest messages of a conversation, oldest first. One indexed range read. */
-const newest = preparedQuery((db, v: { conversationId: number; limit: number }) =>
-  db
-    .selectFrom('messages as m')
-    .leftJoin('users as u', 'u.id', 'm.sender_id')
-    .select(messageColumns)
-    .where('m.conversation_id', '=', v.conversationId)
-    .orderBy('m.id', 'desc')
-    .limit(v.limit),
+const newest = preparedQuery(
+  (db, v: { conversationId: number; limit: number }) =>
+    db
+      .selectFrom('messages as m')
+      .leftJoin('users as u', 'u.id', 'm.sender_id')
+      .select(messageColumns)
+      .where('m.conversation_id', '=', v.conversationId)
+      .orderBy('m.id', 'desc')
+      .limit(v.limit),
+  { keepPlan: true },
 );
 
 export async function newestMessages(
