@@ -39,15 +39,13 @@ export function findCall(db: Kysely<Database>, callId: number): Promise<CallRow 
 }
 
 /** One call as the member sees it: a single read by primary keys. Each open call screen asks every 2 s. */
-const callFor = preparedQuery(
-  (db, v: { callId: number; userId: number }) =>
-    db
-      .selectFrom('calls as c')
-      .innerJoin('conversations as v', 'v.id', 'c.conversation_id')
-      .leftJoin('call_parties as p', (j) => j.onRef('p.call_id', '=', 'c.id').on('p.user_id', '=', v.userId))
-      .select(viewColumns)
-      .where('c.id', '=', v.callId),
-  { keepPlan: true },
+const callFor = preparedQuery((db, v: { callId: number; userId: number }) =>
+  db
+    .selectFrom('calls as c')
+    .innerJoin('conversations as v', 'v.id', 'c.conversation_id')
+    .leftJoin('call_parties as p', (j) => j.onRef('p.call_id', '=', 'c.id').on('p.user_id', '=', v.userId))
+    .select(viewColumns)
+    .where('c.id', '=', v.callId),
 );
 
 export async function findCallFor(
@@ -74,9 +72,7 @@ export function openCallsOfQuery(db: Kysely<Database>, userId: number) {
     .orderBy('c.id');
 }
 
-const openCalls = preparedQuery((db, v: { userId: number }) => openCallsOfQuery(db, v.userId), {
-  keepPlan: true,
-});
+const openCalls = preparedQuery((db, v: { userId: number }) => openCallsOfQuery(db, v.userId));
 
 export function openCallsOf(db: Kysely<Database>, userId: number): Promise<CallView[]> {
   return openCalls(db, { userId });

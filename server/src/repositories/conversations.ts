@@ -7,9 +7,8 @@ export const directKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:
 
 // The reads of an open chat room's poll (every 4 s per open chat) are compiled once: see preparedQuery.
 
-const conversationById = preparedQuery(
-  (db, v: { id: number }) => db.selectFrom('conversations').selectAll().where('id', '=', v.id),
-  { keepPlan: true },
+const conversationById = preparedQuery((db, v: { id: number }) =>
+  db.selectFrom('conversations').selectAll().where('id', '=', v.id),
 );
 
 export async function findConversation(
@@ -123,13 +122,11 @@ const participantsQuery = (db: Kysely<Database>) =>
     .selectAll('u')
     .select('p.conversation_id');
 
-const participantsOfOne = preparedQuery(
-  (db, v: { conversationId: number }) =>
-    participantsQuery(db)
-      .where('p.conversation_id', '=', v.conversationId)
-      .orderBy('p.joined_at')
-      .orderBy('u.id'),
-  { keepPlan: true },
+const participantsOfOne = preparedQuery((db, v: { conversationId: number }) =>
+  participantsQuery(db)
+    .where('p.conversation_id', '=', v.conversationId)
+    .orderBy('p.joined_at')
+    .orderBy('u.id'),
 );
 
 export function participantsOf(db: Kysely<Database>, conversationIds: number[]): Promise<ParticipantRow[]> {
@@ -157,16 +154,14 @@ const messageColumns = [
 ] as const;
 
 /** The newest messages of a conversation, oldest first. One indexed range read. */
-const newest = preparedQuery(
-  (db, v: { conversationId: number; limit: number }) =>
-    db
-      .selectFrom('messages as m')
-      .leftJoin('users as u', 'u.id', 'm.sender_id')
-      .select(messageColumns)
-      .where('m.conversation_id', '=', v.conversationId)
-      .orderBy('m.id', 'desc')
-      .limit(v.limit),
-  { keepPlan: true },
+const newest = preparedQuery((db, v: { conversationId: number; limit: number }) =>
+  db
+    .selectFrom('messages as m')
+    .leftJoin('users as u', 'u.id', 'm.sender_id')
+    .select(messageColumns)
+    .where('m.conversation_id', '=', v.conversationId)
+    .orderBy('m.id', 'desc')
+    .limit(v.limit),
 );
 
 export async function newestMessages(

@@ -313,23 +313,15 @@ async function sqliteSearch(search: Search): Promise<number[]> {
  * filter has its index in name order, which serves it whatever its value.
  */
 const pgPageOf = {
-  none: preparedQuery((db, v: { limit: number }) => pageOf(db, sql<SqlBool>`1 = 1`, v.limit), {
-    keepPlan: true,
-  }),
-  district: preparedQuery(
-    (db, v: { district: string; limit: number }) =>
-      pageOf(db, sql<SqlBool>`current_district = ${v.district}`, v.limit),
-    { keepPlan: true },
+  none: preparedQuery((db, v: { limit: number }) => pageOf(db, sql<SqlBool>`1 = 1`, v.limit)),
+  district: preparedQuery((db, v: { district: string; limit: number }) =>
+    pageOf(db, sql<SqlBool>`current_district = ${v.district}`, v.limit),
   ),
-  bloodGroup: preparedQuery(
-    (db, v: { bloodGroup: string; limit: number }) =>
-      pageOf(db, sql<SqlBool>`blood_group = ${v.bloodGroup}`, v.limit),
-    { keepPlan: true },
+  bloodGroup: preparedQuery((db, v: { bloodGroup: string; limit: number }) =>
+    pageOf(db, sql<SqlBool>`blood_group = ${v.bloodGroup}`, v.limit),
   ),
-  both: preparedQuery(
-    (db, v: { district: string; bloodGroup: string; limit: number }) =>
-      pageOf(db, sql<SqlBool>`current_district = ${v.district} and blood_group = ${v.bloodGroup}`, v.limit),
-    { keepPlan: true },
+  both: preparedQuery((db, v: { district: string; bloodGroup: string; limit: number }) =>
+    pageOf(db, sql<SqlBool>`current_district = ${v.district} and blood_group = ${v.bloodGroup}`, v.limit),
   ),
 };
 
@@ -479,15 +471,13 @@ async function pgLook(
 }
 
 /** Members by id (an array of integers written out), in name order. */
-const pgMembersInNameOrder = preparedQuery(
-  (db, v: { ids: string }) =>
-    db
-      .selectFrom('users')
-      .selectAll()
-      .where(sql<SqlBool>`id = any(${v.ids}::integer[])`)
-      .orderBy(sql`lower(name)`)
-      .orderBy('id'),
-  { keepPlan: true },
+const pgMembersInNameOrder = preparedQuery((db, v: { ids: string }) =>
+  db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql<SqlBool>`id = any(${v.ids}::integer[])`)
+    .orderBy(sql`lower(name)`)
+    .orderBy('id'),
 );
 
 /**

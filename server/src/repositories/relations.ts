@@ -42,13 +42,11 @@ const requestsQuery = (db: Kysely<Database>, viewerId: number, ids: number[]) =>
  * The polls (a call's two parties, a direct chat's other member) ask about one or two members
  * each time: those two reads are compiled once, with the one member named twice.
  */
-const blocksOfTwo = preparedQuery(
-  (db, v: { viewerId: number; a: number; b: number }) => blocksQuery(db, v.viewerId, [v.a, v.b]),
-  { keepPlan: true },
+const blocksOfTwo = preparedQuery((db, v: { viewerId: number; a: number; b: number }) =>
+  blocksQuery(db, v.viewerId, [v.a, v.b]),
 );
-const requestsOfTwo = preparedQuery(
-  (db, v: { viewerId: number; a: number; b: number }) => requestsQuery(db, v.viewerId, [v.a, v.b]),
-  { keepPlan: true },
+const requestsOfTwo = preparedQuery((db, v: { viewerId: number; a: number; b: number }) =>
+  requestsQuery(db, v.viewerId, [v.a, v.b]),
 );
 
 /** Two indexed reads for any number of members, so a directory page costs the same as a profile. */

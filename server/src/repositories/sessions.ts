@@ -39,14 +39,12 @@ const sessionMember = preparedQuery((db, v: { tokenHash: string }) =>
  * incoming-call poll): turning the member's fifty-odd columns into JavaScript costs more than
  * the rest of that poll's reads.
  */
-const sessionOnly = preparedQuery(
-  (db, v: { tokenHash: string }) =>
-    sessionOf(db, v.tokenHash).select([
-      'users.id as member_id',
-      'sessions.id as session_id',
-      'sessions.last_used_at as session_last_used_at',
-    ]),
-  { keepPlan: true },
+const sessionOnly = preparedQuery((db, v: { tokenHash: string }) =>
+  sessionOf(db, v.tokenHash).select([
+    'users.id as member_id',
+    'sessions.id as session_id',
+    'sessions.last_used_at as session_last_used_at',
+  ]),
 );
 
 export async function findSession(
@@ -65,14 +63,12 @@ export async function findSession(
  * The users table holds only text and integers, which come back from JSON as the very strings
  * and numbers pg would make of them.
  */
-const pgSessionMember = preparedQuery(
-  (db, v: { tokenHash: string }) =>
-    sessionOf(db, v.tokenHash).select([
-      sql<UserRow>`row_to_json(users)`.as('member'),
-      'sessions.id as session_id',
-      'sessions.last_used_at as session_last_used_at',
-    ]),
-  { keepPlan: true },
+const pgSessionMember = preparedQuery((db, v: { tokenHash: string }) =>
+  sessionOf(db, v.tokenHash).select([
+    sql<UserRow>`row_to_json(users)`.as('member'),
+    'sessions.id as session_id',
+    'sessions.last_used_at as session_last_used_at',
+  ]),
 );
 
 export async function findSessionMember(

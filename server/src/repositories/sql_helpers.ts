@@ -28,17 +28,17 @@ const STAND_IN = '\u0000value:';
  * waits its turn like any query, so it never reads what that transaction has not committed.
  *
  * `build` is given stand-ins for the values and must hand each, as it is, to the query as one
- * value; no JavaScript may look at them. `keepPlan`: PostgreSQL keeps the statement's plan
- * (see runKept), for a read whose best plan is the same whatever its values.
+ * value; no JavaScript may look at them. On PostgreSQL the statement is a kept one (see runKept):
+ * a read worth compiling once is a read by keys, whose best plan is the same whatever its values.
  */
 export function preparedQuery<V extends Record<string, string | number>, O>(
   build: (db: Kysely<Database>, values: V) => Compilable<O>,
-  options: { keepPlan?: boolean } = {},
 ): (db: Kysely<Database>, values: V) => Promise<O[]> {
   interface Compiled {
     query: CompiledQuery<O>;
     slots: (keyof V | null)[];
     direct?: { statement: Statement; row: (values: unknown[]) => O };
+    kept: boolean;
   }
   const compiled = new WeakMap<Kysely<Database>, Compiled>();
   return async (db, values) => {
@@ -49,10 +49,10 @@ export function preparedQuery<V extends Record<string, string | number>, O>(
       const slots = query.parameters.map((p) =>
         typeof p === 'string' && p.startsWith(STAND_IN) ? (p.slice(STAND_IN.length) as keyof V) : null,
       );
-      entry = { query, slots, direct: directStatement<O>(db, query.sql) };
+      entry = { query, slots, direct: directStatement<O>(db, query.sql), kept: isPostgres(db) };
       compiled.set(db, entry);
     }
-    const { query, slots, direct } = entry;
+    const { query, slots, direct, kept } = entry;
     const parameters = query.parameters.map((p, i) => {
       const slot = slots[i];
       return slot === null ? p : values[slot];
@@ -60,7 +60,7 @@ export function preparedQuery<V extends Record<string, string | number>, O>(
     if (direct && !direct.statement.database.inTransaction) {
       return (direct.statement.all(...parameters) as unknown[][]).map(direct.row);
     }
-    if (options.keepPlan && isPostgres(db)) return runKept<O>(db, query.sql, parameters);
+    if (kept) return runKept<O>(db, query.sql, parameters);
     const compiledWith: CompiledQuery<O> = { ...query, parameters };
     return (await db.executeQuery(compiledWith)).rows;
   };
