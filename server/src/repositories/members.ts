@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { CompiledQuery, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { runKept } from '../db/connect.ts';
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.ts';
 import { letOthersIn, nextTurn } from '../lib/event_loop.ts';
-import { readOffLoop } from './reader_thread.ts';
+import { readAside } from './reader_thread.ts';
 import { containsPattern, isPostgres, preparedQuery, toNumber } from './sql_helpers.ts';
 
 /** The fields a new member is created with; the code, QR token and search text are derived here. */
@@ -742,34 +742,65 @@ function nameOrderWalk({ db, pattern, filters, query }: Search, maxRows: number)
 }
 
 /**
- * Members holding every trigram, as a JSON array: one statement, which FTS5 cannot take in
- * steps, so it is read on the reading thread (reader_thread.ts) rather than on the loop.
+ * Members holding every trigram (at most `cap` + 1 of them), read by FTS5 in one statement,
+ * which it cannot take in steps, so it is read on the reading thread (reader_thread.ts) rather
+ * than on the loop. Where they are few, the same statement also checks them and hands over the
+ * page's ids in name order (checking a thousand costs under half a millisecond there, and
+ * nothing on the loop); otherwise it hands over every candidate, to be checked in steps.
  */
-const CANDIDATES_SQL = `select json_group_array(id) as ids from (
-  select rowid as id from users_search where users_search match ? limit ?)`;
+interface Candidates {
+  held: number;
+  /** The page's ids, as a JSON array, where the statement checked the candidates itself. */
+  page: string | null;
+  /** Every candidate, where it did not (and they were not too many). */
+  ids: string | null;
+}
+
+function candidatesStatement({ db, q, pattern, filters, query }: Search, cap: number, checkedAt: number) {
+  return sql<Candidates>`
+    with candidate(id) as materialized (
+      select rowid from users_search where users_search match ${trigramQuery(q)} limit ${cap + 1})
+    select held,
+      case when held <= ${checkedAt} then (
+        select json_group_array(id) from (
+          select id from users
+          where id in candidate and search_text like ${pattern} escape '\\' and ${filters}
+          order by lower(name), id limit ${query.limit})
+      ) end as page,
+      case when held > ${checkedAt} and held <= ${cap} then (
+        select json_group_array(id) from candidate
+      ) end as ids
+    from (select count(*) as held from candidate)`.compile(db);
+}
+
+/** Candidates the reading thread checks itself: about a millisecond of its time. */
+const THREAD_CHECK_ROWS = 2_000;
 
 /**
  * SQLite's index path. FTS5 reads a term's rows from its start whatever rowid a statement asks
  * to begin at, so the candidates are taken in one statement (up to ten milliseconds at a
- * million members, so read off the loop), and checked in steps. More candidates than
- * INDEX_CANDIDATES: the text is common, the walk will be quicker, and this path gives up.
+ * million members, so read off the loop); few, they are checked in it too, more are checked in
+ * steps. More candidates than INDEX_CANDIDATES: the text is common, the walk will be quicker,
+ * and this path gives up.
  */
 function sqliteIndexPath(search: Search) {
-  const { db, q, query } = search;
+  const { db, query } = search;
   const rowsPerStep = query.tuning?.indexRows ?? INDEX_ROWS;
   const cap = query.tuning?.sparseLimit ?? INDEX_CANDIDATES;
+  const checkedAt = query.tuning?.indexRows ?? THREAD_CHECK_ROWS;
   let candidates: number[] | undefined;
   let at = 0;
   const best: number[] = [];
   const step: Step = async () => {
     if (!candidates) {
-      const parameters = [trigramQuery(q), cap + 1];
-      const rows =
-        (await readOffLoop<{ ids: string }>(db, CANDIDATES_SQL, parameters)) ??
-        (await db.executeQuery<{ ids: string }>(CompiledQuery.raw(CANDIDATES_SQL, parameters))).rows;
-      candidates = JSON.parse(rows[0]?.ids ?? '[]') as number[];
-      if (candidates.length > cap) return 'out';
-      if (candidates.length > 0) return 'more';
+      const [row] = await readAside(db, candidatesStatement(search, cap, checkedAt));
+      if (row.held > cap) return 'out';
+      if (row.page !== null) {
+        best.push(...(JSON.parse(row.page) as number[]));
+        return 'done';
+      }
+      candidates = JSON.parse(row.ids ?? '[]') as number[];
+      return 'more';
     }
     best.push(...(await bestOf(search, candidates.slice(at, at + rowsPerStep))));
     at += rowsPerStep;

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import { sqliteConnectionOf } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -101,4 +101,12 @@ export function readOffLoop<R>(
     reader.waiting.set(id, { resolve: (rows) => resolve(rows as R[]), reject });
     reader.worker.postMessage({ id, sql, parameters });
   });
+}
+
+/**
+ * The rows of a read-only query: on the reading thread where readOffLoop can take it, otherwise
+ * on the database's own connection.
+ */
+export async function readAside<O>(db: Kysely<Database>, query: CompiledQuery<O>): Promise<O[]> {
+  return (await readOffLoop<O>(db, query.sql, [...query.parameters])) ?? (await db.executeQuery(query)).rows;
 }
