@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { DISTRICTS } from '@rorudizi/domain';
-import { letOthersIn, nextTurn } from '../lib/event_loop.ts';
+import { letOthersIn } from '../lib/event_loop.ts';
+import { readAside } from './reader_thread.ts';
 import { toNumber } from './sql_helpers.ts';
 
 /*
@@ -30,42 +31,53 @@ export async function batchStats(
 /** The largest groups first; a long tail of one-member villages is cut at this many rows. */
 const REPORT_ROWS = 500;
 
-/** Three statements of a few milliseconds each, each in a turn of its own. */
+/**
+ * Three statements of about a millisecond each at a million members, read on the reading thread
+ * where there is one; the loop only makes the answer, in a turn of its own.
+ */
 export async function reportsOverview(db: Kysely<Database>) {
+  const [byArea, bySchool, byProfession] = await Promise.all([
+    readAside(
+      db,
+      db
+        .selectFrom('area_tallies')
+        .select(['district', 'upazila', 'union_name', 'ward_no', 'village_name', 'total'])
+        .orderBy('total', 'desc')
+        .orderBy('district')
+        .orderBy('upazila')
+        .limit(REPORT_ROWS)
+        .compile(),
+    ),
+    readAside(
+      db,
+      db
+        .selectFrom('school_tallies')
+        .select(['ssc_school', 'ssc_institution_type', 'ssc_board', 'ssc_district', 'total'])
+        .orderBy('total', 'desc')
+        .orderBy('ssc_school')
+        .limit(REPORT_ROWS)
+        .compile(),
+    ),
+    readAside(
+      db,
+      db
+        .selectFrom('profession_tallies')
+        .select([
+          'designation',
+          'occupation',
+          'profession_category',
+          'organization',
+          'workplace_location',
+          'total',
+        ])
+        .orderBy('total', 'desc')
+        .orderBy('profession_category')
+        .orderBy('designation')
+        .limit(REPORT_ROWS)
+        .compile(),
+    ),
+  ]);
+  // The answer (1,500 rows checked and written) in a turn of its own.
   await letOthersIn();
-  const byArea = await db
-    .selectFrom('area_tallies')
-    .select(['district', 'upazila', 'union_name', 'ward_no', 'village_name', 'total'])
-    .orderBy('total', 'desc')
-    .orderBy('district')
-    .orderBy('upazila')
-    .limit(REPORT_ROWS)
-    .execute();
-  await nextTurn();
-  const bySchool = await db
-    .selectFrom('school_tallies')
-    .select(['ssc_school', 'ssc_institution_type', 'ssc_board', 'ssc_district', 'total'])
-    .orderBy('total', 'desc')
-    .orderBy('ssc_school')
-    .limit(REPORT_ROWS)
-    .execute();
-  await nextTurn();
-  const byProfession = await db
-    .selectFrom('profession_tallies')
-    .select([
-      'designation',
-      'occupation',
-      'profession_category',
-      'organization',
-      'workplace_location',
-      'total',
-    ])
-    .orderBy('total', 'desc')
-    .orderBy('profession_category')
-    .orderBy('designation')
-    .limit(REPORT_ROWS)
-    .execute();
-  // The answer (1,500 rows checked and written) in a turn of its own too.
-  await nextTurn();
   return { by_area_hierarchy: byArea, by_school: bySchool, by_profession: byProfession };
 }
