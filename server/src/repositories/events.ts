@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, EventRegistrationRow, EventRow, EventsTable, UserRow } from '../db/schema.ts';
 import { uniqueViolation } from '../lib/db_errors.ts';
-import { toNumber } from './sql_helpers.ts';
+import { preparedQuery, toNumber } from './sql_helpers.ts';
 
 /** No 0/O or 1/I: the code is read aloud and typed at the gate. 32 symbols, so bytes map evenly. */
 const READABLE = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -210,12 +210,16 @@ export function checkIn(
 
 /** The next events from now, soonest first. */
 export function upcomingEvents(db: Kysely<Database>, now: string, limit: number): Promise<EventRow[]> {
-  return db
+  return upcoming(db, { now, limit });
+}
+
+// Read by every dashboard.
+const upcoming = preparedQuery((db, v: { now: string; limit: number }) =>
+  db
     .selectFrom('events')
     .selectAll()
-    .where('starts_at', '>=', now)
+    .where('starts_at', '>=', v.now)
     .orderBy('starts_at')
     .orderBy('id')
-    .limit(limit)
-    .execute();
-}
+    .limit(v.limit),
+);

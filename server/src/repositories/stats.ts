@@ -3,23 +3,28 @@ import type { Database } from '../db/schema.ts';
 import { DISTRICTS } from '@rorudizi/domain';
 import { letOthersIn } from '../lib/event_loop.ts';
 import { readAside } from './reader_thread.ts';
-import { toNumber } from './sql_helpers.ts';
+import { preparedQuery, toNumber } from './sql_helpers.ts';
 
 /*
  * The batch's figures, read from the tallies the database keeps with every write to a member
  * (db/derived.ts): a few rows, however many members, and right after a member's own change.
  */
 
+// Read by every dashboard.
+const tallyTotals = preparedQuery((db) => db.selectFrom('member_tallies').select(['name', 'total']));
+const districtsCovered = preparedQuery((db) =>
+  db
+    .selectFrom('district_tallies')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('district', 'in', DISTRICTS),
+);
+
 /** The dashboard's three figures. */
 export async function batchStats(
   db: Kysely<Database>,
 ): Promise<{ total_alumni: number; districts_covered: number; blood_donors: number }> {
-  const totals = await db.selectFrom('member_tallies').select(['name', 'total']).execute();
-  const covered = await db
-    .selectFrom('district_tallies')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('district', 'in', DISTRICTS)
-    .executeTakeFirstOrThrow();
+  const totals = await tallyTotals(db, {});
+  const [covered] = await districtsCovered(db, {});
   const total = (name: string) => totals.find((t) => t.name === name)?.total ?? 0;
   return {
     total_alumni: total('members'),
