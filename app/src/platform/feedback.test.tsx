@@ -24,9 +24,12 @@ function showProvider(): Feedback {
   return feedback!;
 }
 
-/** The dialogs and sheets on screen now (a closed one is hidden before it is removed). */
-const shownAlerts = () => Array.from(document.querySelectorAll('ion-alert:not(.overlay-hidden)'));
-const shownSheets = () => Array.from(document.querySelectorAll('ion-modal:not(.overlay-hidden)'));
+/**
+ * The dialogs and sheets on screen now (a closed one is hidden before it is removed). Until it is
+ * hydrated, an overlay React has just added carries neither mark, though it is not shown yet.
+ */
+const shownAlerts = () => Array.from(document.querySelectorAll('ion-alert.hydrated:not(.overlay-hidden)'));
+const shownSheets = () => Array.from(document.querySelectorAll('ion-modal.hydrated:not(.overlay-hidden)'));
 
 async function pressInAlert(text: string) {
   const button = await waitFor(() => {
