@@ -764,7 +764,7 @@ function candidatesStatement({ db, q, pattern, filters, query }: Search, cap: nu
       case when held <= ${checkedAt} then (
         select json_group_array(id) from (
           select id from users
-          where id in candidate and search_text like ${pattern} escape '\\' and ${filters}
+          where id in candidate and ${like(db, pattern)} and ${filters}
           order by lower(name), id limit ${query.limit})
       ) end as page,
       case when held > ${checkedAt} and held <= ${cap} then (
@@ -787,6 +787,7 @@ function sqliteIndexPath(search: Search) {
   const { db, query } = search;
   const rowsPerStep = query.tuning?.indexRows ?? INDEX_ROWS;
   const cap = query.tuning?.sparseLimit ?? INDEX_CANDIDATES;
+  // In tests, as few as one step checks, so that a small batch goes both ways.
   const checkedAt = query.tuning?.indexRows ?? THREAD_CHECK_ROWS;
   let candidates: number[] | undefined;
   let at = 0;

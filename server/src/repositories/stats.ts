@@ -36,51 +36,56 @@ export async function batchStats(
 /** The largest groups first; a long tail of one-member villages is cut at this many rows. */
 const REPORT_ROWS = 500;
 
+/** The reports' three statements, which take no values: compiled once per database. */
+const reportQueries = new WeakMap<Kysely<Database>, ReturnType<typeof compileReportQueries>>();
+
+function compileReportQueries(db: Kysely<Database>) {
+  return [
+    db
+      .selectFrom('area_tallies')
+      .select(['district', 'upazila', 'union_name', 'ward_no', 'village_name', 'total'])
+      .orderBy('total', 'desc')
+      .orderBy('district')
+      .orderBy('upazila')
+      .limit(REPORT_ROWS)
+      .compile(),
+    db
+      .selectFrom('school_tallies')
+      .select(['ssc_school', 'ssc_institution_type', 'ssc_board', 'ssc_district', 'total'])
+      .orderBy('total', 'desc')
+      .orderBy('ssc_school')
+      .limit(REPORT_ROWS)
+      .compile(),
+    db
+      .selectFrom('profession_tallies')
+      .select([
+        'designation',
+        'occupation',
+        'profession_category',
+        'organization',
+        'workplace_location',
+        'total',
+      ])
+      .orderBy('total', 'desc')
+      .orderBy('profession_category')
+      .orderBy('designation')
+      .limit(REPORT_ROWS)
+      .compile(),
+  ] as const;
+}
+
 /**
  * Three statements of about a millisecond each at a million members, read on the reading thread
  * where there is one; the loop only makes the answer, in a turn of its own.
  */
 export async function reportsOverview(db: Kysely<Database>) {
+  let queries = reportQueries.get(db);
+  if (!queries) reportQueries.set(db, (queries = compileReportQueries(db)));
+  const [area, school, profession] = queries;
   const [byArea, bySchool, byProfession] = await Promise.all([
-    readAside(
-      db,
-      db
-        .selectFrom('area_tallies')
-        .select(['district', 'upazila', 'union_name', 'ward_no', 'village_name', 'total'])
-        .orderBy('total', 'desc')
-        .orderBy('district')
-        .orderBy('upazila')
-        .limit(REPORT_ROWS)
-        .compile(),
-    ),
-    readAside(
-      db,
-      db
-        .selectFrom('school_tallies')
-        .select(['ssc_school', 'ssc_institution_type', 'ssc_board', 'ssc_district', 'total'])
-        .orderBy('total', 'desc')
-        .orderBy('ssc_school')
-        .limit(REPORT_ROWS)
-        .compile(),
-    ),
-    readAside(
-      db,
-      db
-        .selectFrom('profession_tallies')
-        .select([
-          'designation',
-          'occupation',
-          'profession_category',
-          'organization',
-          'workplace_location',
-          'total',
-        ])
-        .orderBy('total', 'desc')
-        .orderBy('profession_category')
-        .orderBy('designation')
-        .limit(REPORT_ROWS)
-        .compile(),
-    ),
+    readAside(db, area),
+    readAside(db, school),
+    readAside(db, profession),
   ]);
   // The answer (1,500 rows checked and written) in a turn of its own.
   await letOthersIn();
