@@ -7,6 +7,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { selfSignedCertificate } from '../../scripts/tls.mjs';
+import { fillSyntheticMembers } from '../src/demo/scale.ts';
+import { COMPRESS_THRESHOLD_BYTES } from '../src/plugins/compression.ts';
+import { entityTag } from '../src/plugins/conditional_get.ts';
 import {
   call,
   createTestApp,
@@ -250,6 +253,45 @@ describe('answers on the wire', () => {
       });
       expect(same.status).toBe(304);
       expect(same.headers.vary).toBe('accept-encoding');
+    });
+
+    it('sends the reports overview kept from one member to the next as it would send it built afresh', async () => {
+      const reports = '/reports/overview';
+      // Enough groups for the answer to be worth compressing.
+      await fillSyntheticMembers(t.app.db, { count: 40, passwordHash: 'not-a-hash' });
+      const first = await get(cast.ana, reports);
+      expect(first.bytes.length).toBeGreaterThan(COMPRESS_THRESHOLD_BYTES);
+      const kept = await get(cast.babu, reports);
+      expect(kept.bytes.equals(first.bytes)).toBe(true);
+      const text = first.bytes.toString('utf8');
+      expect(JSON.parse(text)).toEqual(first.body);
+      for (const answer of [first, kept]) {
+        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(answer.headers['content-length']).toBe(String(first.bytes.length));
+        expect(answer.headers.etag).toBe(entityTag(text, ''));
+      }
+      // Each coding of the kept body its own tag, as for any answer.
+      const br = await get(cast.chaya, reports, { 'accept-encoding': 'br' });
+      expect(decoded(br)).toBe(text);
+      expect(br.headers.etag).toBe(entityTag(text, 'br'));
+      const gzip = await get(cast.chaya, reports, { 'accept-encoding': 'gzip' });
+      expect(gzip.headers.etag).toBe(entityTag(text, 'gzip'));
+      const again = await get(cast.ana, reports, {
+        'accept-encoding': 'br',
+        'if-none-match': String(br.headers.etag),
+      });
+      expect(again.status).toBe(304);
+
+      // A member moves: the next read, from anyone, counts them where they are now.
+      const village = 'Kept Answer Para';
+      await call(t, cast.chaya.token, 'POST', `${API}/auth/profile`, multipart({ current_village: village }));
+      const moved = await get(cast.ana, reports, { 'if-none-match': String(first.headers.etag) });
+      expect(moved.status).toBe(200);
+      const villages = moved.body.by_area_hierarchy.map(
+        (row: { village_name: string | null }) => row.village_name,
+      );
+      expect(villages).toContain(village);
+      expect(moved.headers.etag).toBe(entityTag(moved.bytes.toString('utf8'), ''));
     });
 
     it('tags only successful reads: writes and refusals carry none', async () => {

@@ -1,6 +1,14 @@
 import crypto from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { COMPRESS_THRESHOLD_BYTES } from './compression.ts';
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The tags of a kept answer's body, by variant, when the reply sends one (KeptAnswer). */
+    keptTags: Map<string, string> | null;
+  }
+}
 
 /**
  * The app asks again on timers (incoming calls every 5 s, an open chat every 4 s, a call every
@@ -13,6 +21,7 @@ import { COMPRESS_THRESHOLD_BYTES } from './compression.ts';
  */
 export default fp(
   async (app) => {
+    app.decorateReply('keptTags', null);
     // One hook for the caching of every API answer. Answers that are not reads (and refusals)
     // carry one member's view too: `private` unless the route said otherwise.
     app.addHook('onSend', (request, reply, payload, done) => {
@@ -29,7 +38,14 @@ export default fp(
       // The same body compressed is another representation of it: a strong tag names one.
       const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
       const coded = size >= COMPRESS_THRESHOLD_BYTES;
-      const tag = entityTag(payload, coded ? (request.headers['accept-encoding'] ?? '') : '');
+      const variant = coded ? (request.headers['accept-encoding'] ?? '') : '';
+      const kept = reply.keptTags;
+      let tag = kept?.get(variant);
+      if (tag === undefined) {
+        tag = entityTag(payload, variant);
+        // A phone sends one of a few Accept-Encoding texts; anything else is not worth keeping.
+        if (kept && kept.size < KEPT_VARIANTS) kept.set(variant, tag);
+      }
       reply.header('Cache-Control', 'private, no-cache');
       reply.header('ETag', tag);
       if (!matches(request.headers['if-none-match'], tag)) return done(null, payload);
@@ -67,4 +83,35 @@ function matches(header: string | undefined, tag: string): boolean {
     const t = candidate.trim();
     return t === '*' || t.replace(/^W\//, '') === tag;
   });
+}
+
+const KEPT_VARIANTS = 8;
+
+/**
+ * An answer that many members ask for and that changes seldom, kept whole between requests: as
+ * long as what it shows has the same version, it is sent again without being built, checked,
+ * written or hashed again.
+ */
+export class KeptAnswer {
+  #version: string | undefined;
+  #body: string | Buffer = '';
+  #tags = new Map<string, string>();
+
+  /** The version of what the kept body shows, if one is kept. */
+  get version(): string | undefined {
+    return this.#version;
+  }
+
+  /** Keeps `body`, the route's answer already written, as the answer for `version`. */
+  keep(version: string, body: ReturnType<FastifyReply['serialize']>): void {
+    this.#version = version;
+    this.#body = typeof body === 'string' || Buffer.isBuffer(body) ? body : Buffer.from(body);
+    this.#tags = new Map();
+  }
+
+  /** Sends the kept body, as the route would send the answer it was written from. */
+  send(reply: FastifyReply): FastifyReply {
+    reply.keptTags = this.#tags;
+    return reply.type('application/json; charset=utf-8').send(this.#body);
+  }
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { DISTRICTS } from '@rorudizi/domain';
 import { letOthersIn } from '../lib/event_loop.ts';
-import { readAside } from './reader_thread.ts';
+import { type RowsOf, readTogether } from './reader_thread.ts';
 import { preparedQuery, toNumber } from './sql_helpers.ts';
 
 /*
@@ -74,20 +74,33 @@ function compileReportQueries(db: Kysely<Database>) {
   ] as const;
 }
 
+type ReportRows = RowsOf<ReturnType<typeof compileReportQueries>>;
+
+export interface ReportsOverview {
+  by_area_hierarchy: ReportRows[0];
+  by_school: ReportRows[1];
+  by_profession: ReportRows[2];
+}
+
 /**
  * Three statements of about a millisecond each at a million members, read on the reading thread
- * where there is one; the loop only makes the answer, in a turn of its own.
+ * where there is one; the loop only makes the answer, in a turn of its own. The overview comes
+ * with a version where the thread read it: asked with the version of the overview the caller
+ * holds, and nothing counted has changed since, only the version comes back.
  */
-export async function reportsOverview(db: Kysely<Database>) {
+export async function reportsOverview(
+  db: Kysely<Database>,
+  since?: string,
+): Promise<{ overview?: ReportsOverview; version?: string }> {
   let queries = reportQueries.get(db);
   if (!queries) reportQueries.set(db, (queries = compileReportQueries(db)));
-  const [area, school, profession] = queries;
-  const [byArea, bySchool, byProfession] = await Promise.all([
-    readAside(db, area),
-    readAside(db, school),
-    readAside(db, profession),
-  ]);
+  const read = await readTogether(db, queries, since);
+  if ('unchanged' in read) return { version: read.version };
+  const [byArea, bySchool, byProfession] = read.rows;
   // The answer (1,500 rows checked and written) in a turn of its own.
   await letOthersIn();
-  return { by_area_hierarchy: byArea, by_school: bySchool, by_profession: byProfession };
+  return {
+    overview: { by_area_hierarchy: byArea, by_school: bySchool, by_profession: byProfession },
+    version: read.version,
+  };
 }
