@@ -94,7 +94,7 @@ const KEPT_VARIANTS = 8;
  */
 export class KeptAnswer {
   #version: string | undefined;
-  #body: string | Buffer = '';
+  #body: Buffer = Buffer.alloc(0);
   #tags = new Map<string, string>();
 
   /** The version of what the kept body shows, if one is kept. */
@@ -105,7 +105,8 @@ export class KeptAnswer {
   /** Keeps `body`, the route's answer already written, as the answer for `version`. */
   keep(version: string, body: ReturnType<FastifyReply['serialize']>): void {
     this.#version = version;
-    this.#body = typeof body === 'string' || Buffer.isBuffer(body) ? body : Buffer.from(body);
+    // Bytes, so that sending it again neither measures nor encodes a long text.
+    this.#body = typeof body === 'string' ? Buffer.from(body) : Buffer.isBuffer(body) ? body : Buffer.from(body);
     this.#tags = new Map();
   }
 
