@@ -13,6 +13,7 @@ import { reportsOverview } from '../src/repositories/stats.ts';
 import {
   call,
   createTestApp,
+  dialectUnderTest,
   multipart,
   registerMember,
   signIn,
@@ -205,25 +206,29 @@ describe('figures kept in step with every write', () => {
     }
   });
 
-  it('hands the overview back only as its version while nothing counted changed, and whole once something did', async () => {
-    const first = await reportsOverview(t.app.db);
-    expect(first.overview?.by_area_hierarchy.length).toBeGreaterThan(0);
-    expect(first.version).toMatch(/^[\w-]{27}$/);
-    expect(await reportsOverview(t.app.db, first.version)).toEqual({ version: first.version });
-    await updateProfile(t, a.token, { bio: 'Counted nowhere' });
-    expect(await reportsOverview(t.app.db, first.version)).toEqual({ version: first.version });
+  // Where the overview is read on the reading thread; PostgreSQL reads it whole every time.
+  it.runIf(dialectUnderTest === 'sqlite')(
+    'hands the overview back only as its version while nothing counted changed, and whole once something did',
+    async () => {
+      const first = await reportsOverview(t.app.db);
+      expect(first.overview?.by_area_hierarchy.length).toBeGreaterThan(0);
+      expect(first.version).toMatch(/^[\w-]{27}$/);
+      expect(await reportsOverview(t.app.db, first.version)).toEqual({ version: first.version });
+      await updateProfile(t, a.token, { bio: 'Counted nowhere' });
+      expect(await reportsOverview(t.app.db, first.version)).toEqual({ version: first.version });
 
-    await updateProfile(t, a.token, { current_village: 'Notungram' });
-    const moved = await reportsOverview(t.app.db, first.version);
-    expect(moved.version).not.toBe(first.version);
-    expect(moved.overview?.by_area_hierarchy).toEqual(
-      (await reportsOverview(t.app.db)).overview?.by_area_hierarchy,
-    );
-    // A transaction reads on its own connection, which sees its own writes: no version to trust.
-    await t.app.db.transaction().execute(async (trx) => {
-      expect(await reportsOverview(trx, moved.version)).toEqual({ overview: moved.overview });
-    });
-  });
+      await updateProfile(t, a.token, { current_village: 'Notungram' });
+      const moved = await reportsOverview(t.app.db, first.version);
+      expect(moved.version).not.toBe(first.version);
+      expect(moved.overview?.by_area_hierarchy).toEqual(
+        (await reportsOverview(t.app.db)).overview?.by_area_hierarchy,
+      );
+      // A transaction reads on its own connection, which sees its own writes: no version to trust.
+      await t.app.db.transaction().execute(async (trx) => {
+        expect(await reportsOverview(trx, moved.version)).toEqual({ overview: moved.overview });
+      });
+    },
+  );
 
   it('leaves the figures alone when a change touches nothing counted', async () => {
     const before = (await call(t, a.token, 'GET', `${API}/reports/overview`)).body;

@@ -90,27 +90,23 @@ const KEPT_VARIANTS = 8;
 /**
  * An answer that many members ask for and that changes seldom, kept whole between requests: as
  * long as what it shows has the same version, it is sent again without being built, checked,
- * written or hashed again.
+ * written or hashed again. Its tags are worked out once for each variant asked for.
  */
 export class KeptAnswer {
-  #version: string | undefined;
-  #body: Buffer = Buffer.alloc(0);
-  #tags = new Map<string, string>();
+  readonly #body: Buffer;
+  readonly #tags = new Map<string, string>();
 
-  /** The version of what the kept body shows, if one is kept. */
-  get version(): string | undefined {
-    return this.#version;
-  }
-
-  /** Keeps `body`, the route's answer already written, as the answer for `version`. */
-  keep(version: string, body: ReturnType<FastifyReply['serialize']>): void {
-    this.#version = version;
+  constructor(
+    /** The version of what the body shows. */
+    readonly version: string,
+    body: ReturnType<FastifyReply['serialize']>,
+  ) {
     // Bytes, so that sending it again neither measures nor encodes a long text.
-    this.#body = typeof body === 'string' ? Buffer.from(body) : Buffer.isBuffer(body) ? body : Buffer.from(body);
-    this.#tags = new Map();
+    if (typeof body === 'string') this.#body = Buffer.from(body);
+    else this.#body = Buffer.isBuffer(body) ? body : Buffer.from(body);
   }
 
-  /** Sends the kept body, as the route would send the answer it was written from. */
+  /** Sends the body, as the route would send the answer it was written from. */
   send(reply: FastifyReply): FastifyReply {
     reply.keptTags = this.#tags;
     return reply.type('application/json; charset=utf-8').send(this.#body);

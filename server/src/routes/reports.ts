@@ -6,15 +6,21 @@ import { reportsOverview } from '../repositories/stats.ts';
 
 const reports: FastifyPluginAsyncZod = async (app) => {
   // The same for every member, and the same until a member joins, leaves or moves.
-  const kept = new KeptAnswer();
+  let kept: KeptAnswer | undefined;
   app.get(
     '/reports/overview',
     { preValidation: signedIn, schema: { response: { 200: reportsSchema } } },
     async (_request, reply) => {
-      const { overview, version } = await reportsOverview(app.db, kept.version);
-      if (!overview) return kept.send(reply);
+      // If what it shows is unchanged, the answer this request found is the one to send,
+      // whatever another request has kept meanwhile.
+      const held = kept;
+      const { overview, version } = await reportsOverview(app.db, held?.version);
+      if (!overview) {
+        if (held) return held.send(reply);
+        throw new Error('Only the version asked for comes back without an overview.');
+      }
       if (version === undefined) return overview;
-      kept.keep(version, reply.serialize(overview));
+      kept = new KeptAnswer(version, reply.serialize(overview));
       return kept.send(reply);
     },
   );
