@@ -209,9 +209,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(auth);
   await app.register(rateLimit);
   await app.register(uploads);
+  // The areas share the one context of the prefix rather than each getting its own. Fastify
+  // builds a request and a reply class for every context, so with one per area the hooks and the
+  // reply code that every answer runs through would meet twenty shapes of object and, once a
+  // service has served a few areas, run them all at their slowest (a poll took about a quarter
+  // more processor time once the other screens had been read). No area adds hooks or decorations
+  // of its own: one that needs them must get a context of its own again.
   await app.register(
     async (api) => {
-      for (const area of AREAS) await api.register(area);
+      for (const area of AREAS) await api.register(fp(area));
     },
     { prefix: '/api/v1' },
   );

@@ -72,3 +72,35 @@ describe('the polled reads, compiled once', () => {
     expect(status.body.user.id).toBe(m.chaya.user.id);
   });
 });
+
+describe('the shape of every API request', () => {
+  // Fastify makes a request and a reply class per plugin context. Were each area its own context,
+  // the hooks every answer passes through would meet one shape per area and, on a service that
+  // has served a few of them, run at their slowest. One class each for every address of the API.
+  it('is one request class and one reply class, whichever area answers', async () => {
+    const seen = new Map<string, { request: object; reply: object }>();
+    const t = await createTestApp(
+      {},
+      {
+        setup: (app) =>
+          app.addHook('onRequest', (request, reply, done) => {
+            if (request.is404) return done();
+            const key = `${request.method} ${request.routeOptions.url}`;
+            seen.set(key, { request: Object.getPrototypeOf(request), reply: Object.getPrototypeOf(reply) });
+            done();
+          }),
+      },
+    );
+    try {
+      for (const route of t.routes) {
+        const [method, url] = route.split(' ');
+        await t.app.inject({ method: method as 'GET', url: url.replace(/:\w+/g, '1') });
+      }
+      expect([...seen.keys()].sort()).toEqual([...t.routes].sort());
+      expect(new Set([...seen.values()].map((s) => s.request)).size).toBe(1);
+      expect(new Set([...seen.values()].map((s) => s.reply)).size).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+});
