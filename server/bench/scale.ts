@@ -7,7 +7,9 @@
  *     time its main thread spent in one late turn ("busy max": the part the service's own work
  *     held it);
  *   - an abandoned heavy read: how long the process stays busy after its client left;
- *   - GET /calls/incoming against Fastify's hello world, started in the same run.
+ *   - GET /calls/incoming against Fastify's hello world, started in the same run and measured
+ *     again just before each engine's poll: on a shared machine whose speed changes from one
+ *     minute to the next, only figures taken side by side make a ratio.
  * Prints figures; asserts nothing. Talks to 127.0.0.1 only.
  *
  *   npm run bench:scale                                   # 100,000 members, both databases
@@ -243,6 +245,16 @@ async function loadAt(service: Child, url: string, token?: string, warmUp = fals
   return { rps, p99, cpuPerRequest };
 }
 
+/** Fastify's hello world, in a process of its own, started and measured now. */
+async function helloWorld() {
+  const service = await startChild('hello.ts');
+  try {
+    return await loadAt(service, '/ping', undefined, true);
+  } finally {
+    await service.stop();
+  }
+}
+
 /** /calls/incoming under load while one client loops `heavy` (when given) back to back. */
 async function incomingBeside(service: Child, token: string, heavy?: { label: string; url: string }) {
   let running = true;
@@ -380,6 +392,7 @@ async function measureEngine(
           ].filter(({ label }) => label.includes(match));
     if (sections.includes('loads') || hotPathOnly) {
       console.log(`\n${label}: GET /calls/incoming, ${connections} connections, ${seconds} s each`);
+      const helloNow = await helloWorld();
       const runs: LoadFigure[] = [];
       for (const heavy of [undefined, ...heavies]) {
         const f = await incomingBeside(service, token, heavy);
@@ -399,9 +412,10 @@ async function measureEngine(
           `  worst p99 beside a heavy read: ${worst} ms = ${(worst / Math.max(1, alone.p99)).toFixed(1)} x alone`,
         );
       console.log(
-        `  alone against hello world: ${(alone.rps / hello.rps).toFixed(2)} x its req/s (${Math.round(hello.rps)}); ` +
-          `CPU per request ${alone.cpuPerRequest.toFixed(0)} µs against its ${hello.cpuPerRequest.toFixed(0)} µs ` +
-          `(${(hello.cpuPerRequest / alone.cpuPerRequest).toFixed(2)} x)`,
+        `  alone against hello world just before: ${(alone.rps / helloNow.rps).toFixed(2)} x its req/s ` +
+          `(${Math.round(helloNow.rps)}; at the start ${Math.round(hello.rps)}); CPU per request ` +
+          `${alone.cpuPerRequest.toFixed(0)} µs against its ${helloNow.cpuPerRequest.toFixed(0)} µs ` +
+          `(${(helloNow.cpuPerRequest / alone.cpuPerRequest).toFixed(2)} x)`,
       );
     }
 
@@ -439,9 +453,7 @@ async function analyzed(databaseUrl: string): Promise<void> {
 console.log(`Scale benchmark: ${members.toLocaleString('en')} members, ${engines.join(' and ')}, 127.0.0.1`);
 const load1 = () => os.loadavg()[0].toFixed(1);
 console.log(`Machine: ${os.cpus().length} cores, load average ${load1()} at the start`);
-const helloService = await startChild('hello.ts');
-const hello = await loadAt(helloService, '/ping', undefined, true);
-await helloService.stop();
+const hello = await helloWorld();
 console.log(
   `Fastify hello world: ${Math.round(hello.rps)} req/s at ${connections} connections, ` +
     `${hello.cpuPerRequest.toFixed(0)} µs CPU per request`,

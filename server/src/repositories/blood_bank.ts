@@ -1,7 +1,12 @@
 import { sql, type Kysely } from 'kysely';
 import type { BloodRequestRow, BloodRequestsTable, Database, UserRow } from '../db/schema.ts';
+import { readAside } from './reader_thread.ts';
 
-/** Members who offer to give blood and have said which group they are. */
+/**
+ * Members who offer to give blood and have said which group they are. At a million members a
+ * page of one group's donors in name order lies scattered through the file (200 rows took SQLite
+ * about five milliseconds): read on the reading thread, so that the loop serves others meanwhile.
+ */
 export function listDonors(
   db: Kysely<Database>,
   filter: { bloodGroup?: string | null; district?: string | null; limit: number },
@@ -13,11 +18,11 @@ export function listDonors(
     .where('blood_group', 'is not', null);
   if (filter.bloodGroup) select = select.where('blood_group', '=', filter.bloodGroup);
   if (filter.district) select = select.where('current_district', '=', filter.district);
-  return select
+  const query = select
     .orderBy(sql`lower(name)`)
     .orderBy('id')
-    .limit(filter.limit)
-    .execute();
+    .limit(filter.limit);
+  return readAside(db, query.compile());
 }
 
 /** Requests close a week after they were made: stored as closed, so later reads need no date logic. */
