@@ -8,8 +8,9 @@
  *     held it);
  *   - an abandoned heavy read: how long the process stays busy after its client left;
  *   - GET /calls/incoming against Fastify's hello world, started in the same run and measured
- *     again just before each engine's poll: on a shared machine whose speed changes from one
- *     minute to the next, only figures taken side by side make a ratio.
+ *     again just before each engine's poll, then both loaded in turn for a few rounds (the median
+ *     of the rounds' ratios): on a shared machine whose speed changes from one minute to the
+ *     next, only figures taken side by side make a ratio.
  * Prints figures; asserts nothing. Talks to 127.0.0.1 only.
  *
  *   npm run bench:scale                                   # 100,000 members, both databases
@@ -255,6 +256,37 @@ async function helloWorld() {
   }
 }
 
+const TURN_ROUNDS = 5;
+const TURN_SECONDS = 3;
+
+/**
+ * The poll and hello world loaded in turn, a few seconds each, with the ratio of each round: the
+ * machine's speed changes from one minute to the next, and only a median of figures taken side by
+ * side is a ratio one run can be compared with another by.
+ */
+async function pollAgainstHello(service: Child, token: string) {
+  const helloService = await startChild('hello.ts');
+  try {
+    const headers = bearer(token);
+    await load(helloService, '/ping', { connections, seconds: WARM_UP_SECONDS });
+    const rounds: { rps: number; cpu: number }[] = [];
+    for (let i = 0; i < TURN_ROUNDS; i++) {
+      const h = await load(helloService, '/ping', { connections, seconds: TURN_SECONDS });
+      const p = await load(service, '/api/v1/calls/incoming', {
+        connections,
+        seconds: TURN_SECONDS,
+        headers,
+      });
+      rounds.push({ rps: p.rps / h.rps, cpu: h.cpuPerRequest / p.cpuPerRequest });
+    }
+    return rounds;
+  } finally {
+    await helloService.stop();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
 /** /calls/incoming under load while one client loops `heavy` (when given) back to back. */
 async function incomingBeside(service: Child, token: string, heavy?: { label: string; url: string }) {
   let running = true;
@@ -416,6 +448,12 @@ async function measureEngine(
           `(${Math.round(helloNow.rps)}; at the start ${Math.round(hello.rps)}); CPU per request ` +
           `${alone.cpuPerRequest.toFixed(0)} µs against its ${helloNow.cpuPerRequest.toFixed(0)} µs ` +
           `(${(helloNow.cpuPerRequest / alone.cpuPerRequest).toFixed(2)} x)`,
+      );
+      const turns = await pollAgainstHello(service, token);
+      console.log(
+        `  against hello world in turn (${turns.length} rounds of ${TURN_SECONDS} s each, median): ` +
+          `${median(turns.map((t) => t.rps)).toFixed(2)} x its req/s, ${median(turns.map((t) => t.cpu)).toFixed(2)} x its CPU ` +
+          `per request (rounds: ${turns.map((t) => t.rps.toFixed(2)).join(', ')})`,
       );
     }
 
