@@ -2,7 +2,8 @@
  * The service at the size of the batch: a synthetic batch of N members (default 100,000) on
  * SQLite and on a throwaway PostgreSQL, then
  *   - p50/p99 of a fixed table of reads, one request at a time;
- *   - GET /calls/incoming under load, alone and beside one client looping each heavy read;
+ *   - GET /calls/incoming under load, alone and beside one client looping each heavy read, each
+ *     of these against the poll alone just before it;
  *   - how long the service's event loop was late meanwhile ("loop max"), and the most processor
  *     time its main thread spent in one late turn ("busy max": the part the service's own work
  *     held it);
@@ -425,24 +426,34 @@ async function measureEngine(
     if (sections.includes('loads') || hotPathOnly) {
       console.log(`\n${label}: GET /calls/incoming, ${connections} connections, ${seconds} s each`);
       const helloNow = await helloWorld();
-      const runs: LoadFigure[] = [];
-      for (const heavy of [undefined, ...heavies]) {
-        const f = await incomingBeside(service, token, heavy);
-        runs.push(f);
+      const show = async (f: LoadFigure, note = '') => {
         console.log(
           `  ${f.label.padEnd(28)} ${String(Math.round(f.rps)).padStart(6)} req/s  p99 ${String(f.p99).padStart(5)} ms` +
             `  ${f.cpuPerRequest.toFixed(0).padStart(4)} µs CPU/req` +
-            `  loop max ${ms(f.loopMaxMs).padStart(6)} ms, busy max ${ms(f.busyMaxMs).padStart(5)} ms` +
-            `${heavy ? `  (${f.heavyDone} heavy reads)` : ''}`,
+            `  loop max ${ms(f.loopMaxMs).padStart(6)} ms, busy max ${ms(f.busyMaxMs).padStart(5)} ms${note}`,
         );
         await printTurns(service);
+      };
+      const alone = await incomingBeside(service, token);
+      await show(alone);
+      // Each heavy read is set against the poll alone just before it: the machine may have
+      // slowed down or sped up since the first.
+      const ratios: number[] = [];
+      for (const heavy of heavies) {
+        const before = await incomingBeside(service, token);
+        await show({ ...before, label: '  alone, just before' });
+        const f = await incomingBeside(service, token, heavy);
+        const ratio = f.p99 / Math.max(1, before.p99);
+        ratios.push(ratio);
+        await show(f, `  (${f.heavyDone} heavy reads; p99 ${ratio.toFixed(1)} x just before)`);
       }
-      const alone = runs[0];
-      const worst = Math.max(...runs.slice(1).map((r) => r.p99));
-      if (heavies.length > 0)
+      if (heavies.length > 0) {
+        const worst = Math.max(...ratios);
         console.log(
-          `  worst p99 beside a heavy read: ${worst} ms = ${(worst / Math.max(1, alone.p99)).toFixed(1)} x alone`,
+          `  worst p99 beside a heavy read: ${worst.toFixed(1)} x the poll alone just before it ` +
+            `(${heavies[ratios.indexOf(worst)].label})`,
         );
+      }
       console.log(
         `  alone against hello world just before: ${(alone.rps / helloNow.rps).toFixed(2)} x its req/s ` +
           `(${Math.round(helloNow.rps)}; at the start ${Math.round(hello.rps)}); CPU per request ` +
