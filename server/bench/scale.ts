@@ -237,10 +237,10 @@ async function printTurns(service: Child): Promise<void> {
  */
 const WARM_UP_SECONDS = 3;
 
-async function loadAt(service: Child, url: string, token?: string, warmUp = false) {
+async function loadAt(service: Child, url: string, token?: string, warmUp = false, forSeconds = seconds) {
   const headers: Record<string, string> = token ? bearer(token) : {};
   if (warmUp) await load(service, url, { connections, seconds: WARM_UP_SECONDS, headers });
-  const figures = await load(service, url, { connections, seconds, headers });
+  const figures = await load(service, url, { connections, seconds: forSeconds, headers });
   if (figures.non2xx || figures.errors)
     console.log(`  (${figures.non2xx} non-2xx, ${figures.errors} errors)`);
   const { rps, p99, cpuPerRequest } = figures;
@@ -261,32 +261,25 @@ const TURN_ROUNDS = 5;
 const TURN_SECONDS = 3;
 
 /**
- * The poll and hello world loaded in turn, a few seconds each, with the ratio of each round: the
- * machine's speed changes from one minute to the next, and only a median of figures taken side by
- * side is a ratio one run can be compared with another by.
+ * The poll and hello world (already warm) loaded in turn, a few seconds each, with the ratio of
+ * each round: the machine's speed changes from one minute to the next, and only a median of
+ * figures taken side by side is a ratio one run can be compared with another by.
  */
-async function pollAgainstHello(service: Child, token: string) {
-  const helloService = await startChild('hello.ts');
-  try {
-    const headers = bearer(token);
-    await load(helloService, '/ping', { connections, seconds: WARM_UP_SECONDS });
-    const rounds: { rps: number; cpu: number }[] = [];
-    for (let i = 0; i < TURN_ROUNDS; i++) {
-      const h = await load(helloService, '/ping', { connections, seconds: TURN_SECONDS });
-      const p = await load(service, '/api/v1/calls/incoming', {
-        connections,
-        seconds: TURN_SECONDS,
-        headers,
-      });
-      rounds.push({ rps: p.rps / h.rps, cpu: h.cpuPerRequest / p.cpuPerRequest });
-    }
-    return rounds;
-  } finally {
-    await helloService.stop();
+async function pollAgainstHello(service: Child, helloService: Child, token: string) {
+  const rounds: { rps: number; cpu: number }[] = [];
+  for (let i = 0; i < TURN_ROUNDS; i++) {
+    const h = await loadAt(helloService, '/ping', undefined, false, TURN_SECONDS);
+    const p = await loadAt(service, '/api/v1/calls/incoming', token, false, TURN_SECONDS);
+    rounds.push({ rps: p.rps / h.rps, cpu: h.cpuPerRequest / p.cpuPerRequest });
   }
+  return rounds;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 
 /** /calls/incoming under load while one client loops `heavy` (when given) back to back. */
 async function incomingBeside(service: Child, token: string, heavy?: { label: string; url: string }) {
@@ -382,6 +375,66 @@ async function signIn(service: Child): Promise<string> {
   return (JSON.parse(login.body) as { token: string }).token;
 }
 
+/**
+ * /calls/incoming alone and beside each heavy read, then against hello world: measured just
+ * before the poll, then in turn with it (hello world kept running, idle, in between).
+ */
+async function measureLoads(
+  label: string,
+  service: Child,
+  token: string,
+  heavies: { label: string; url: string }[],
+  helloAtStart: { rps: number },
+) {
+  console.log(`\n${label}: GET /calls/incoming, ${connections} connections, ${seconds} s each`);
+  const helloService = await startChild('hello.ts');
+  try {
+    const helloNow = await loadAt(helloService, '/ping', undefined, true);
+    const show = async (f: LoadFigure, note = '') => {
+      console.log(
+        `  ${f.label.padEnd(28)} ${String(Math.round(f.rps)).padStart(6)} req/s  p99 ${String(f.p99).padStart(5)} ms` +
+          `  ${f.cpuPerRequest.toFixed(0).padStart(4)} µs CPU/req` +
+          `  loop max ${ms(f.loopMaxMs).padStart(6)} ms, busy max ${ms(f.busyMaxMs).padStart(5)} ms${note}`,
+      );
+      await printTurns(service);
+    };
+    const alone = await incomingBeside(service, token);
+    await show(alone);
+    // Each heavy read is set against the poll alone just before it: the machine may have
+    // slowed down or sped up since the first.
+    const ratios: number[] = [];
+    for (const heavy of heavies) {
+      const before = await incomingBeside(service, token);
+      await show({ ...before, label: '  alone, just before' });
+      const f = await incomingBeside(service, token, heavy);
+      const ratio = f.p99 / Math.max(1, before.p99);
+      ratios.push(ratio);
+      await show(f, `  (${f.heavyDone} heavy reads; p99 ${ratio.toFixed(1)} x just before)`);
+    }
+    if (heavies.length > 0) {
+      const worst = Math.max(...ratios);
+      console.log(
+        `  worst p99 beside a heavy read: ${worst.toFixed(1)} x the poll alone just before it ` +
+          `(${heavies[ratios.indexOf(worst)].label})`,
+      );
+    }
+    console.log(
+      `  alone against hello world just before: ${(alone.rps / helloNow.rps).toFixed(2)} x its req/s ` +
+        `(${Math.round(helloNow.rps)}; at the start ${Math.round(helloAtStart.rps)}); CPU per request ` +
+        `${alone.cpuPerRequest.toFixed(0)} µs against its ${helloNow.cpuPerRequest.toFixed(0)} µs ` +
+        `(${(helloNow.cpuPerRequest / alone.cpuPerRequest).toFixed(2)} x)`,
+    );
+    const turns = await pollAgainstHello(service, helloService, token);
+    console.log(
+      `  against hello world in turn (${turns.length} rounds of ${TURN_SECONDS} s each, median): ` +
+        `${median(turns.map((t) => t.rps)).toFixed(2)} x its req/s, ${median(turns.map((t) => t.cpu)).toFixed(2)} x its CPU ` +
+        `per request (rounds: ${turns.map((t) => t.rps.toFixed(2)).join(', ')})`,
+    );
+  } finally {
+    await helloService.stop();
+  }
+}
+
 async function measureEngine(
   label: string,
   overrides: Record<string, unknown>,
@@ -423,50 +476,7 @@ async function measureEngine(
             { label: 'q, member code', url: `/api/v1/alumni?q=${memberCodeOf(Math.ceil(members / 3))}` },
             { label: '/institutions', url: '/api/v1/institutions' },
           ].filter(({ label }) => label.includes(match));
-    if (sections.includes('loads') || hotPathOnly) {
-      console.log(`\n${label}: GET /calls/incoming, ${connections} connections, ${seconds} s each`);
-      const helloNow = await helloWorld();
-      const show = async (f: LoadFigure, note = '') => {
-        console.log(
-          `  ${f.label.padEnd(28)} ${String(Math.round(f.rps)).padStart(6)} req/s  p99 ${String(f.p99).padStart(5)} ms` +
-            `  ${f.cpuPerRequest.toFixed(0).padStart(4)} µs CPU/req` +
-            `  loop max ${ms(f.loopMaxMs).padStart(6)} ms, busy max ${ms(f.busyMaxMs).padStart(5)} ms${note}`,
-        );
-        await printTurns(service);
-      };
-      const alone = await incomingBeside(service, token);
-      await show(alone);
-      // Each heavy read is set against the poll alone just before it: the machine may have
-      // slowed down or sped up since the first.
-      const ratios: number[] = [];
-      for (const heavy of heavies) {
-        const before = await incomingBeside(service, token);
-        await show({ ...before, label: '  alone, just before' });
-        const f = await incomingBeside(service, token, heavy);
-        const ratio = f.p99 / Math.max(1, before.p99);
-        ratios.push(ratio);
-        await show(f, `  (${f.heavyDone} heavy reads; p99 ${ratio.toFixed(1)} x just before)`);
-      }
-      if (heavies.length > 0) {
-        const worst = Math.max(...ratios);
-        console.log(
-          `  worst p99 beside a heavy read: ${worst.toFixed(1)} x the poll alone just before it ` +
-            `(${heavies[ratios.indexOf(worst)].label})`,
-        );
-      }
-      console.log(
-        `  alone against hello world just before: ${(alone.rps / helloNow.rps).toFixed(2)} x its req/s ` +
-          `(${Math.round(helloNow.rps)}; at the start ${Math.round(hello.rps)}); CPU per request ` +
-          `${alone.cpuPerRequest.toFixed(0)} µs against its ${helloNow.cpuPerRequest.toFixed(0)} µs ` +
-          `(${(helloNow.cpuPerRequest / alone.cpuPerRequest).toFixed(2)} x)`,
-      );
-      const turns = await pollAgainstHello(service, token);
-      console.log(
-        `  against hello world in turn (${turns.length} rounds of ${TURN_SECONDS} s each, median): ` +
-          `${median(turns.map((t) => t.rps)).toFixed(2)} x its req/s, ${median(turns.map((t) => t.cpu)).toFixed(2)} x its CPU ` +
-          `per request (rounds: ${turns.map((t) => t.rps.toFixed(2)).join(', ')})`,
-      );
-    }
+    if (sections.includes('loads') || hotPathOnly) await measureLoads(label, service, token, heavies, hello);
 
     if (sections.includes('abandoned')) {
       console.log(
